@@ -1,0 +1,30 @@
+// Loads the app's build-time configuration (TypeScript sources under src/config)
+// into the Node tools that build and check the app.
+const fs = require('fs');
+const path = require('path');
+const ts = require('typescript');
+
+const configDir = path.join(__dirname, '..', 'src', 'config');
+
+function loadConfigModule(name) {
+	const file = path.join(configDir, `${name}.ts`);
+	const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+		compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+		fileName: file,
+	});
+	const module = { exports: {} };
+	new Function('exports', 'module', 'require', outputText)(module.exports, module, require);
+	return module.exports;
+}
+
+/** The build constants, after checking the home address; throws with the reason when it is malformed. */
+function loadBuildConstants() {
+	const constants = loadConfigModule('build_constants');
+	const problem = loadConfigModule('home_address_rule').homeAddressProblem(constants.homeAddress);
+	if (problem) {
+		throw new Error(problem);
+	}
+	return constants;
+}
+
+module.exports = { loadBuildConstants };

@@ -1,0 +1,19 @@
+// `npm test`: every check the app can have without an Android SDK, in order;
+// the first that fails stops the run with its exit code.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+	['type-check against the Android typings', 'npx', ['tsc', '-p', '.']],
+	['Android resources match the build constants', 'node', ['scripts/android_resources.mjs', '--check']],
+	['production Android bundle', 'npx', ['nativescript-webpack', 'build', '--config=webpack.config.js', '--env.android', '--env.production', '--env.appPath=src', '--env.appResourcesPath=App_Resources']],
+	['unit tests', 'npx', ['vitest', 'run']],
+];
+
+for (const [what, command, args] of steps) {
+	console.log(`\n== ${what}: ${command} ${args.join(' ')}`);
+	const { status } = spawnSync(command, args, { stdio: 'inherit' });
+	if (status !== 0) {
+		console.error(`\n== failed: ${what}`);
+		process.exit(status ?? 1);
+	}
+}

@@ -1,0 +1,22 @@
+import { View } from '@nativescript/core';
+import { Description, frozen } from './description';
+
+/** Material's indeterminate circular progress indicator, at its default size and colours. */
+export class CircularProgressIndicator extends Description {
+	constructor() {
+		super();
+		frozen(this);
+	}
+
+	override createView(): View {
+		return new CircularProgressIndicatorView();
+	}
+}
+
+class CircularProgressIndicatorView extends View {
+	override createNativeView(): android.view.View {
+		const indicator = new com.google.android.material.progressindicator.CircularProgressIndicator(this._context);
+		indicator.setIndeterminate(true);
+		return indicator;
+	}
+}

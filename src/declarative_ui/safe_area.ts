@@ -1,0 +1,46 @@
+import { GridLayout, type AndroidOverflowInsetData, type View } from '@nativescript/core';
+import { Description, frozen, render } from './description';
+
+type Inset = NonNullable<AndroidOverflowInsetData['inset']>;
+
+const px = (value: number) => ({ value, unit: 'px' as const });
+
+// The window is edge to edge, and the framework's own inset padding covers the
+// system bars only; display cut-outs (a notch in landscape) and the keyboard
+// are added here. Everything is consumed, so nothing below pads again.
+function padForInsets(area: View, inset: Inset): void {
+	area.style.paddingLeft = px(Math.max(inset.left, inset.cutoutLeft));
+	area.style.paddingTop = px(Math.max(inset.top, inset.cutoutTop));
+	area.style.paddingRight = px(Math.max(inset.right, inset.cutoutRight));
+	area.style.paddingBottom = px(Math.max(inset.bottom, inset.cutoutBottom, inset.imeBottom));
+	inset.leftConsumed = inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.imeBottomConsumed = true;
+	inset.cutoutLeftConsumed = inset.cutoutTopConsumed = inset.cutoutRightConsumed = inset.cutoutBottomConsumed = true;
+}
+
+/** Insets its child on all four sides by the system bars, display cut-outs and the keyboard. */
+export class SafeArea extends Description {
+	readonly child: Description;
+
+	constructor(options: { child: Description }) {
+		super();
+		this.child = options.child;
+		frozen(this);
+	}
+
+	override createView(): View {
+		const area = new GridLayout();
+		area.androidOverflowEdge = 'dont-apply';
+		area.on(GridLayout.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => padForInsets(area, args.inset!));
+		area.addChild(render(this.child));
+		return area;
+	}
+
+	override updateView(area: GridLayout): void {
+		const current = area.getChildAt(0);
+		const child = render(this.child, current);
+		if (child !== current) {
+			area.removeChild(current);
+			area.addChild(child);
+		}
+	}
+}

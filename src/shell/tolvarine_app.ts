@@ -1,0 +1,15 @@
+import { AppShell } from '../declarative_ui/app_shell';
+import { WebViewScreen } from '../site_screen/web_view_screen';
+
+const home = new WebViewScreen();
+
+/**
+ * The root of the interface. Its title ("Tolvarine", the task label) and its
+ * light Material 3 theme from the seed colour are the Android resources made
+ * from the build constants; what is left to build here is the home screen.
+ */
+export class TolvarineApp {
+	build(): AppShell {
+		return new AppShell({ home });
+	}
+}

@@ -1,0 +1,105 @@
+import { type ContentView, Page } from '@nativescript/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failing, journal } from './support/android_webkit';
+import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, theWebView } from './support/site';
+
+const answer = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+function webResourceErrorArgs() {
+	const request = { getUrl: () => 'https://example.com/logo.png', isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest;
+	const error = { getErrorCode: () => answer.errorCode, getDescription: () => answer.description } as unknown as android.webkit.WebResourceError;
+	return [request, error] as const;
+}
+
+describe('the site screen', () => {
+	beforeEach(freshWebViewWorld);
+
+	it('initialises in order: web view, JavaScript, navigation handlers, then one plain GET of the home address', () => {
+		const page = mountSiteScreen();
+		expect(page).toBeInstanceOf(Page);
+		expect(page.actionBarHidden).toBe(true);
+		const afterCreation = journal.indexOf('setWebChromeClient(page events)') + 1;
+		expect(journal.slice(afterCreation)).toEqual([
+			'settings.setJavaScriptEnabled(true)',
+			'setWebViewClient(navigation events)',
+			'setDownloadListener(downloads)',
+			'loadUrl("https://example.com")',
+		]);
+		expect(theWebView().context).toBe(activity);
+	});
+
+	it('shows the indicator from launch until the page finishes, and again for the next page', async () => {
+		const page = mountSiteScreen();
+		const [webView, centre] = layers(page);
+		expect(layers(page)).toHaveLength(2);
+		const indicator = (centre as ContentView).content;
+		expect([indicator.horizontalAlignment, indicator.verticalAlignment]).toEqual(['center', 'middle']);
+		expect(indicator.constructor.name).toBe('CircularProgressIndicatorView');
+
+		const client = theWebView().viewClient!;
+		client.onPageFinished(null as never, 'https://example.com/');
+		await rebuilds();
+		expect(layers(page)).toEqual([webView]);
+
+		client.onPageStarted(null as never, 'https://example.com/about', null as never);
+		await rebuilds();
+		expect(layers(page)).toHaveLength(2);
+		expect(layers(page)[0]).toBe(webView);
+	});
+
+	it('hides the indicator on a request error, even for a resource while the page still loads', async () => {
+		const page = mountSiteScreen();
+		theWebView().viewClient!.onPageStarted(null as never, 'https://example.com/', null as never);
+		theWebView().viewClient!.onReceivedError(null as never, ...webResourceErrorArgs());
+		await rebuilds();
+		expect(layers(page)).toHaveLength(1);
+	});
+
+	it('keeps the controller, the web view and its view across rebuilds, without reloading', async () => {
+		const page = mountSiteScreen();
+		const [webView] = layers(page);
+		const client = theWebView().viewClient!;
+		for (let round = 0; round < 3; round++) {
+			client.onPageStarted(null as never, 'https://example.com/', null as never);
+			await rebuilds();
+			client.onPageFinished(null as never, 'https://example.com/');
+			await rebuilds();
+		}
+		expect(layers(page)[0]).toBe(webView);
+		expect((webView as unknown as { createNativeView(): unknown }).createNativeView()).toBe(theWebView());
+		expect(journal.filter((call) => call.startsWith('loadUrl') || call.startsWith('new WebView'))).toHaveLength(2);
+	});
+
+	it('reports a failing request as unhandled, still issues the later ones, and keeps its state', async () => {
+		failing.add('settings.setJavaScriptEnabled');
+		const reported = await unhandledRejections(() => mountSiteScreen());
+		expect(reported).toEqual(['settings.setJavaScriptEnabled failed']);
+		expect(journal).toContain('loadUrl("https://example.com")');
+	});
+
+	it('leaves the indicator up when the load request itself fails', async () => {
+		failing.add('loadUrl');
+		let page!: Page;
+		const reported = await unhandledRejections(() => (page = mountSiteScreen()));
+		expect(reported).toEqual(['loadUrl failed']);
+		expect(layers(page)).toHaveLength(2);
+	});
+});
+
+/** Runs `act` and collects the messages of the promise rejections nobody handled. */
+async function unhandledRejections(act: () => void): Promise<string[]> {
+	const reported: string[] = [];
+	const theirs = process.listeners('unhandledRejection');
+	process.removeAllListeners('unhandledRejection');
+	const ours = (reason: unknown) => reported.push((reason as Error).message);
+	process.on('unhandledRejection', ours);
+	try {
+		act();
+		await rebuilds();
+		await rebuilds();
+	} finally {
+		process.off('unhandledRejection', ours);
+		theirs.forEach((listener) => process.on('unhandledRejection', listener));
+	}
+	return reported;
+}

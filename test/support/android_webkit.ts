@@ -1,0 +1,190 @@
+// Recording fakes for the android.webkit classes whose answers the tests check.
+// Every call lands in one journal, so the order across the web view, its
+// settings and its clients can be asserted. They are typed against the real
+// Android typings: a fake whose method does not match the platform's fails tsc.
+
+export const journal: string[] = [];
+
+/** Names of methods that throw when called, to stand for a web view that answers with an error. */
+export const failing = new Set<string>();
+
+function record(entry: string): void {
+	journal.push(entry);
+	const method = entry.replace(/\(.*$/, '');
+	if (failing.has(method)) {
+		throw new Error(`${method} failed`);
+	}
+}
+
+const show = (value: unknown) => (typeof value === 'string' ? JSON.stringify(value) : String(value));
+
+export class FakeWebSettings
+	implements
+		Pick<
+			android.webkit.WebSettings,
+			| 'setDomStorageEnabled'
+			| 'setJavaScriptCanOpenWindowsAutomatically'
+			| 'setSupportMultipleWindows'
+			| 'setLoadWithOverviewMode'
+			| 'setUseWideViewPort'
+			| 'setDisplayZoomControls'
+			| 'setBuiltInZoomControls'
+			| 'setJavaScriptEnabled'
+		>
+{
+	setDomStorageEnabled(flag: boolean) {
+		record(`settings.setDomStorageEnabled(${flag})`);
+	}
+	setJavaScriptCanOpenWindowsAutomatically(flag: boolean) {
+		record(`settings.setJavaScriptCanOpenWindowsAutomatically(${flag})`);
+	}
+	setSupportMultipleWindows(support: boolean) {
+		record(`settings.setSupportMultipleWindows(${support})`);
+	}
+	setLoadWithOverviewMode(overview: boolean) {
+		record(`settings.setLoadWithOverviewMode(${overview})`);
+	}
+	setUseWideViewPort(use: boolean) {
+		record(`settings.setUseWideViewPort(${use})`);
+	}
+	setDisplayZoomControls(enabled: boolean) {
+		record(`settings.setDisplayZoomControls(${enabled})`);
+	}
+	setBuiltInZoomControls(enabled: boolean) {
+		record(`settings.setBuiltInZoomControls(${enabled})`);
+	}
+	setJavaScriptEnabled(flag: boolean) {
+		record(`settings.setJavaScriptEnabled(${flag})`);
+	}
+}
+
+type WebViewCalls = 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'setDownloadListener' | 'loadUrl' | 'postUrl' | 'setLayoutDirection';
+
+export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
+	static readonly created: FakeWebView[] = [];
+
+	readonly settings = new FakeWebSettings();
+	chromeClient?: android.webkit.WebChromeClient;
+	viewClient?: android.webkit.WebViewClient;
+	downloadListener?: android.webkit.DownloadListener;
+
+	constructor(readonly context: android.content.Context) {
+		record('new WebView(activity)');
+		FakeWebView.created.push(this);
+	}
+
+	getSettings(): android.webkit.WebSettings {
+		return this.settings as unknown as android.webkit.WebSettings;
+	}
+	setWebChromeClient(client: android.webkit.WebChromeClient) {
+		record('setWebChromeClient(page events)');
+		this.chromeClient = client;
+	}
+	setWebViewClient(client: android.webkit.WebViewClient) {
+		record('setWebViewClient(navigation events)');
+		this.viewClient = client;
+	}
+	setDownloadListener(listener: android.webkit.DownloadListener) {
+		record('setDownloadListener(downloads)');
+		this.downloadListener = listener;
+	}
+	loadUrl(url: string, headers?: java.util.Map<string, string>) {
+		record(headers === undefined ? `loadUrl(${show(url)})` : `loadUrl(${show(url)}, headers)`);
+	}
+	postUrl(url: string, _body: androidNative.Array<number>) {
+		record(`postUrl(${show(url)})`);
+	}
+	setLayoutDirection(direction: number) {
+		record(`setLayoutDirection(${direction})`);
+	}
+}
+
+/** The engine's own handling, reached only for events the app leaves alone. */
+export class FakeWebChromeClient {
+	onProgressChanged(_view: android.webkit.WebView, progress: number) {
+		record(`engine default onProgressChanged(${progress})`);
+	}
+	onGeolocationPermissionsHidePrompt() {
+		record('engine default onGeolocationPermissionsHidePrompt()');
+	}
+	onCreateWindow(): boolean {
+		record('engine default onCreateWindow()');
+		return false;
+	}
+	onCloseWindow() {
+		record('engine default onCloseWindow()');
+	}
+	onReceivedTitle() {
+		record('engine default onReceivedTitle()');
+	}
+	onReceivedIcon() {
+		record('engine default onReceivedIcon()');
+	}
+	onJsBeforeUnload(): boolean {
+		record('engine default onJsBeforeUnload()');
+		return false;
+	}
+	onPermissionRequestCanceled() {
+		record('engine default onPermissionRequestCanceled()');
+	}
+}
+
+export class FakeWebViewClient {
+	onReceivedHttpError() {
+		record('engine default onReceivedHttpError()');
+	}
+	doUpdateVisitedHistory() {
+		record('engine default doUpdateVisitedHistory()');
+	}
+	onLoadResource() {
+		record('engine default onLoadResource()');
+	}
+	onPageCommitVisible() {
+		record('engine default onPageCommitVisible()');
+	}
+	onReceivedLoginRequest() {
+		record('engine default onReceivedLoginRequest()');
+	}
+	onScaleChanged() {
+		record('engine default onScaleChanged()');
+	}
+}
+
+/** Interfaces are made from an implementation object, as the runtime does. */
+export class FakeDownloadListener {
+	constructor(implementation: object) {
+		Object.assign(this, implementation);
+	}
+}
+
+/**
+ * An answer object (a JsResult, a permission request, a callback...) that
+ * records every method called on it. The type is the platform's, so the code
+ * under test can only call what the platform has.
+ */
+export function answerRecorder<T extends object>(name: string): T {
+	return new Proxy({} as T, {
+		get(_target, method) {
+			if (typeof method !== 'string' || method === 'then') {
+				return undefined;
+			}
+			return (...args: unknown[]) => record(`${name}.${method}(${args.map(show).join(', ')})`);
+		},
+	});
+}
+
+export function installAndroidWebkit(): void {
+	Object.assign(android.webkit, {
+		WebView: FakeWebView,
+		WebChromeClient: FakeWebChromeClient,
+		WebViewClient: FakeWebViewClient,
+		DownloadListener: FakeDownloadListener,
+	});
+	android.view.View.LAYOUT_DIRECTION_LTR = 0;
+}
+
+export function resetAndroidWebkit(): void {
+	journal.length = 0;
+	failing.clear();
+	FakeWebView.created.length = 0;
+}

@@ -1,0 +1,38 @@
+// Helpers for tests that run the real screen over the recording web view.
+import { expect } from 'vitest';
+import { Application, type GridLayout, type Page, type View } from '@nativescript/core';
+import { render } from '../../src/declarative_ui/description';
+import { AndroidWebViewPlatform } from '../../src/embedded_web_view/android/android_web_view_platform';
+import { WebViewScreen } from '../../src/site_screen/web_view_screen';
+import { FakeWebView, journal, resetAndroidWebkit } from './android_webkit';
+
+export const activity = { toString: () => 'activity' } as unknown as androidx.appcompat.app.AppCompatActivity;
+
+export function freshWebViewWorld(): void {
+	resetAndroidWebkit();
+	Application.android.setForegroundActivity(activity);
+	AndroidWebViewPlatform.registerWith();
+}
+
+/** Inserts a new site screen, as the app shell does, and returns its page. */
+export function mountSiteScreen(): Page {
+	return render(new WebViewScreen()) as Page;
+}
+
+/** Lets the scheduled rebuilds run. */
+export function rebuilds(): Promise<void> {
+	return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The stack under the page's safe area: the web view, then the indicator while loading. */
+export function layers(page: Page): View[] {
+	const stack = (page.content as GridLayout).getChildAt(0) as GridLayout;
+	return Array.from({ length: stack.getChildrenCount() }, (_, index) => stack.getChildAt(index));
+}
+
+export function theWebView(): FakeWebView {
+	expect(FakeWebView.created).toHaveLength(1);
+	return FakeWebView.created[0];
+}
+
+export { journal };

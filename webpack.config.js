@@ -1,0 +1,23 @@
+const webpack = require('@nativescript/webpack');
+const { loadBuildConstants } = require('./scripts/load_config.cjs');
+
+module.exports = (env) => {
+	// A malformed home address stops the build here, with the reason.
+	loadBuildConstants();
+
+	webpack.init(env);
+
+	webpack.chainWebpack((config) => {
+		// The release build would drop every console call, and with them the
+		// registration-failure line and the error reports: keep errors and
+		// warnings, drop only the chatter.
+		config.optimization.minimizer('TerserPlugin').tap((args) => {
+			const compress = args[0].terserOptions.compress;
+			compress.drop_console = false;
+			compress.pure_funcs = ['console.log', 'console.info', 'console.debug', 'console.trace'];
+			return args;
+		});
+	});
+
+	return webpack.resolveConfig();
+};

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
+	// The framework ships source maps that point at its own repository; vite warns for each.
+	logLevel: 'error',
 	resolve: {
 		// The framework's Android modules sit beside its shared ones as *.android.js.
 		extensions: ['.android.ts', '.android.js', '.ts', '.mjs', '.js', '.json'],

@@ -1,0 +1,227 @@
+import { View } from '@nativescript/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AndroidWebViewController } from '../src/embedded_web_view/android/android_web_view_controller';
+import { NavigationDelegate } from '../src/embedded_web_view/navigation_delegate';
+import { WebViewController } from '../src/embedded_web_view/web_view_controller';
+import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
+import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, theWebView } from './support/site';
+
+type Chrome = android.webkit.WebChromeClient;
+type Client = android.webkit.WebViewClient;
+const view = null as unknown as android.webkit.WebView;
+const url = 'https://example.com/';
+
+beforeEach(freshWebViewWorld);
+
+describe('creating the web view', () => {
+	it('applies the settings in order, then the page events, JavaScript, navigation events and downloads, and only then loads', () => {
+		mountSiteScreen();
+		expect(journal).toEqual([
+			'new WebView(activity)',
+			'settings.setDomStorageEnabled(true)',
+			'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
+			'settings.setSupportMultipleWindows(true)',
+			'settings.setLoadWithOverviewMode(true)',
+			'settings.setUseWideViewPort(false)',
+			'settings.setDisplayZoomControls(false)',
+			'settings.setBuiltInZoomControls(true)',
+			'setWebChromeClient(page events)',
+			'settings.setJavaScriptEnabled(true)',
+			'setWebViewClient(navigation events)',
+			'setDownloadListener(downloads)',
+			'loadUrl("https://example.com")',
+		]);
+	});
+});
+
+describe('answers to the web view events', () => {
+	const recorder = answerRecorder;
+
+	// Each event, what the app answers, and what it returns to the engine.
+	const pageEvents: [string, (client: Chrome) => unknown, string[], unknown][] = [
+		['permission request', (c) => c.onPermissionRequest(recorder('request')), ['request.deny()'], undefined],
+		['geolocation prompt', (c) => c.onGeolocationPermissionsShowPrompt('https://example.com', recorder('callback')), ['callback.invoke("https://example.com", false, false)'], undefined],
+		['file chooser', (c) => c.onShowFileChooser(view, recorder('callback'), recorder('params')), ['callback.onReceiveValue()'], true],
+		['console message', (c) => c.onConsoleMessage(recorder('message')), [], true],
+		['JavaScript alert', (c) => c.onJsAlert(view, url, 'hi', recorder('result')), ['result.confirm()'], true],
+		['JavaScript confirmation', (c) => c.onJsConfirm(view, url, 'sure?', recorder('result')), ['result.cancel()'], true],
+		['JavaScript prompt', (c) => c.onJsPrompt(view, url, 'name?', 'default', recorder('result')), ['result.confirm("")'], true],
+		['load progress', (c) => c.onProgressChanged(view, 40), ['engine default onProgressChanged(40)'], undefined],
+		['geolocation prompt withdrawn', (c) => c.onGeolocationPermissionsHidePrompt(), ['engine default onGeolocationPermissionsHidePrompt()'], undefined],
+		['window opened', (c) => c.onCreateWindow(view, true, true, recorder('message')), ['engine default onCreateWindow()'], false],
+		['window closed', (c) => c.onCloseWindow(view), ['engine default onCloseWindow()'], undefined],
+		['page title', (c) => c.onReceivedTitle(view, 'Title'), ['engine default onReceivedTitle()'], undefined],
+		['before-unload dialog', (c) => c.onJsBeforeUnload(view, url, 'leave?', recorder('result')), ['engine default onJsBeforeUnload()'], false],
+	];
+
+	const navigationEvents: [string, (client: Client) => unknown, string[], unknown][] = [
+		['TLS certificate error', (c) => c.onReceivedSslError(view, recorder('handler'), recorder('error')), ['handler.cancel()'], undefined],
+		['HTTP authentication', (c) => c.onReceivedHttpAuthRequest(view, recorder('handler'), 'example.com', 'realm'), ['handler.cancel()'], undefined],
+		['client certificate', (c) => c.onReceivedClientCertRequest(view, recorder('request')), ['request.cancel()'], undefined],
+		['form re-submission', (c) => c.onFormResubmission(view, recorder('dontResend'), recorder('resend')), ['dontResend.sendToTarget()'], undefined],
+		['navigation by request', (c) => c.shouldOverrideUrlLoading(view, recorder<android.webkit.WebResourceRequest>('request')), [], false],
+		['navigation to another scheme', (c) => c.shouldOverrideUrlLoading(view, 'intent://scan/#Intent;scheme=zxing;end'), [], false],
+		['HTTP error status', (c) => c.onReceivedHttpError(view, recorder('request'), recorder('response')), ['engine default onReceivedHttpError()'], undefined],
+		['visited-history update', (c) => c.doUpdateVisitedHistory(view, url, false), ['engine default doUpdateVisitedHistory()'], undefined],
+		['resource loaded', (c) => c.onLoadResource(view, url), ['engine default onLoadResource()'], undefined],
+		['page visible', (c) => c.onPageCommitVisible(view, url), ['engine default onPageCommitVisible()'], undefined],
+		['automatic sign-in', (c) => c.onReceivedLoginRequest(view, 'com.google', null as never, ''), ['engine default onReceivedLoginRequest()'], undefined],
+		['zoom changed', (c) => c.onScaleChanged(view, 1, 2), ['engine default onScaleChanged()'], undefined],
+	];
+
+	it.each(pageEvents)('page event: %s', (_event, act, answer, returned) => {
+		mountSiteScreen();
+		const client = theWebView().chromeClient!;
+		journal.length = 0;
+		expect(act(client)).toBe(returned);
+		expect(journal).toEqual(answer);
+	});
+
+	it('answers the file chooser with no file at all', () => {
+		mountSiteScreen();
+		const chosen: unknown[] = [];
+		const callback = { onReceiveValue: (files: unknown) => chosen.push(files) } as unknown as android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
+		theWebView().chromeClient!.onShowFileChooser(view, callback, answerRecorder('params'));
+		expect(chosen).toEqual([[]]);
+	});
+
+	it.each(navigationEvents)('navigation event: %s', (_event, act, answer, returned) => {
+		mountSiteScreen();
+		const client = theWebView().viewClient!;
+		journal.length = 0;
+		expect(act(client)).toBe(returned);
+		expect(journal).toEqual(answer);
+	});
+
+	it('ignores downloads entirely', () => {
+		mountSiteScreen();
+		journal.length = 0;
+		theWebView().downloadListener!.onDownloadStart('https://example.com/file.zip', 'agent', 'attachment', 'application/zip', 1024);
+		expect(journal).toEqual([]);
+	});
+});
+
+describe('request errors', () => {
+	function delegateWithHandler() {
+		const errors: unknown[] = [];
+		const controller = new WebViewController();
+		void controller.setNavigationDelegate(new NavigationDelegate({ onWebResourceError: (error) => errors.push(error) }));
+		return { client: theWebView().viewClient!, errors };
+	}
+
+	const byRequest = (client: Client, code: number) =>
+		client.onReceivedError(
+			view,
+			{ getUrl: () => 'https://example.com/a.png', isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest,
+			{ getErrorCode: () => code, getDescription: () => 'failed' } as unknown as android.webkit.WebResourceError,
+		);
+	const legacy = (client: Client, code: number) => client.onReceivedError(view, code, 'failed', 'https://example.com/');
+
+	it.each([
+		[-1, 'unknown'],
+		[-2, 'hostLookup'],
+		[-16, 'unsafeResource'],
+	])('code %i reaches the screen from both forms of the report', (code, errorType) => {
+		const { client, errors } = delegateWithHandler();
+		byRequest(client, code);
+		legacy(client, code);
+		expect(errors).toEqual([
+			{ errorCode: code, errorType, description: 'failed', url: 'https://example.com/a.png', isForMainFrame: false },
+			{ errorCode: code, errorType, description: 'failed', url: 'https://example.com/' },
+		]);
+	});
+
+	it.each([-17, 0, 1])('code %i is not one of the web view\'s: the report fails and the screen hears nothing', (code) => {
+		const { client, errors } = delegateWithHandler();
+		expect(() => byRequest(client, code)).toThrow(`Unknown web resource error code ${code}`);
+		expect(() => legacy(client, code)).toThrow(`Unknown web resource error code ${code}`);
+		expect(errors).toEqual([]);
+	});
+
+	it('leaves the indicator as it is for an undefined code', async () => {
+		const page = mountSiteScreen();
+		expect(() => legacy(theWebView().viewClient!, 0)).toThrow();
+		await rebuilds();
+		expect(layers(page)).toHaveLength(2);
+	});
+});
+
+describe('full-screen page', () => {
+	/** The app's page stack, standing in for the framework's modal dialogs. */
+	function pageStack() {
+		const open: { content: View; options: { fullscreen?: boolean; closeCallback?: () => void } }[] = [];
+		vi.spyOn(View.prototype, 'showModal').mockImplementation(function (this: View, content: unknown, options: unknown) {
+			open.push({ content: content as View, options: options as (typeof open)[0]['options'] });
+			return content as View;
+		});
+		vi.spyOn(View.prototype, 'closeModal').mockImplementation(function (this: View) {
+			const index = open.findIndex((page) => page.content === this);
+			if (index >= 0) {
+				const [page] = open.splice(index, 1);
+				page.options.closeCallback?.();
+			}
+		});
+		return {
+			open,
+			/** The system back action on the top page. */
+			back: () => open.at(-1)?.content.closeModal(),
+		};
+	}
+
+	const customView = { toString: () => 'video' } as unknown as android.view.View;
+	const hiddenCalls = () => journal.filter((call) => call === 'callback.onCustomViewHidden()');
+
+	afterEach(() => vi.restoreAllMocks());
+
+	function showFullScreen() {
+		theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
+	}
+
+	it('shows the page\'s full-screen view on a full-screen page of its own, and closes it on hide', () => {
+		const stack = pageStack();
+		mountSiteScreen();
+		showFullScreen();
+		expect(stack.open).toHaveLength(1);
+		expect(stack.open[0].options.fullscreen).toBe(true);
+		expect((stack.open[0].content as unknown as { createNativeView(): unknown }).createNativeView()).toBe(customView);
+
+		theWebView().chromeClient!.onHideCustomView();
+		expect(stack.open).toEqual([]);
+		expect(hiddenCalls()).toEqual([]);
+	});
+
+	it('tells the web view when back closes the page; a later hide leaves the site screen in place', () => {
+		const stack = pageStack();
+		mountSiteScreen();
+		showFullScreen();
+		stack.back();
+		expect(stack.open).toEqual([]);
+		expect(hiddenCalls()).toHaveLength(1);
+
+		theWebView().chromeClient!.onHideCustomView();
+		expect(vi.mocked(View.prototype.closeModal)).toHaveBeenCalledTimes(1);
+
+		showFullScreen();
+		expect(stack.open).toHaveLength(1);
+	});
+
+	it('keeps the handlers of the first build across rebuilds', async () => {
+		const page = mountSiteScreen();
+		const controller = (layers(page)[0] as unknown as { _controller: AndroidWebViewController })._controller;
+		const handlers = controller.fullScreenHandlers;
+		expect(handlers).toBeDefined();
+		theWebView().viewClient!.onPageFinished(view, url);
+		await rebuilds();
+		expect(controller.fullScreenHandlers).toBe(handlers);
+	});
+
+	it('declines a show that arrives before the web view is in a screen, in either form', () => {
+		const stack = pageStack();
+		new WebViewController();
+		const client = FakeWebView.created[0].chromeClient!;
+		client.onShowCustomView(customView, answerRecorder('callback'));
+		client.onShowCustomView(customView, 0, answerRecorder('callback'));
+		expect(stack.open).toEqual([]);
+		expect(hiddenCalls()).toHaveLength(2);
+	});
+});

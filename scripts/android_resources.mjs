@@ -6,13 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import {
-	DynamicColor,
-	Hct,
-	MaterialDynamicColors,
-	SchemeTonalSpot,
-	hexFromArgb,
-} from '@material/material-color-utilities';
+import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 const require = createRequire(import.meta.url);
 
@@ -158,9 +152,7 @@ function main(args) {
 		if (drifted.length > 0) {
 			console.error(
 				'Android resources are out of date with src/config/build_constants.ts:\n' +
-					drifted
-						.map((file) => `  ${file} (${existsSync(path.join(projectRoot, file)) ? 'differs' : 'missing'})\n`)
-						.join('') +
+					drifted.map((file) => `  ${file} (${existsSync(path.join(projectRoot, file)) ? 'differs' : 'missing'})\n`).join('') +
 					'Run `npm run resources` and commit the result.',
 			);
 			return 1;

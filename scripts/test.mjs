@@ -3,9 +3,22 @@
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+	['lint and formatting', 'npm', ['run', '--silent', 'lint']],
 	['type-check against the Android typings', 'npx', ['tsc', '-p', '.']],
 	['Android resources match the build constants', 'node', ['scripts/android_resources.mjs', '--check']],
-	['production Android bundle', 'npx', ['nativescript-webpack', 'build', '--config=webpack.config.js', '--env.android', '--env.production', '--env.appPath=src', '--env.appResourcesPath=App_Resources']],
+	[
+		'production Android bundle',
+		'npx',
+		[
+			'nativescript-webpack',
+			'build',
+			'--config=webpack.config.js',
+			'--env.android',
+			'--env.production',
+			'--env.appPath=src',
+			'--env.appResourcesPath=App_Resources',
+		],
+	],
 	['unit tests', 'npx', ['vitest', 'run']],
 ];
 

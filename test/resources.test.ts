@@ -37,15 +37,11 @@ function attributes(tagSource: string): Record<string, string> {
 
 const manifest = read('App_Resources/Android/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
 const application = attributes(manifest.match(/<application\b([^>]*)>/)![1]);
-const activities = [...manifest.matchAll(/<activity\b([^>]*?)(?:\/>|>([\s\S]*?)<\/activity>)/g)].map(
-	([, tag, body = '']): Record<string, string> => ({
-		...attributes(tag),
-		body,
-	}),
-);
-const launcher = activities.find(
-	({ body }) => body.includes('"android.intent.action.MAIN"') && body.includes('"android.intent.category.LAUNCHER"'),
-);
+const activities = [...manifest.matchAll(/<activity\b([^>]*?)(?:\/>|>([\s\S]*?)<\/activity>)/g)].map(([, tag, body = '']): Record<string, string> => ({
+	...attributes(tag),
+	body,
+}));
+const launcher = activities.find(({ body }) => body.includes('"android.intent.action.MAIN"') && body.includes('"android.intent.category.LAUNCHER"'));
 
 function stringResource(xml: string, name: string) {
 	return xml.match(new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`))?.[1];
@@ -77,13 +73,9 @@ describe('generated resources', () => {
 
 	it('writes every role as a colour and leaves out the palette key colours', () => {
 		const colours = generator.expectedResources({ ...constants, seedColour: defaultSeed })[generator.coloursPath];
-		const written = [...colours.matchAll(/<color name="md_theme_(\w+)">(#[0-9a-f]{6})<\/color>/g)].map(
-			([, role, hex]) => [role, hex],
-		);
+		const written = [...colours.matchAll(/<color name="md_theme_(\w+)">(#[0-9a-f]{6})<\/color>/g)].map(([, role, hex]) => [role, hex]);
 		expect(written).toEqual(generator.colourRoles(defaultSeed));
-		expect(written.map(([role]) => role)).toEqual(
-			expect.arrayContaining(['surfaceContainerHighest', 'inversePrimary', 'scrim']),
-		);
+		expect(written.map(([role]) => role)).toEqual(expect.arrayContaining(['surfaceContainerHighest', 'inversePrimary', 'scrim']));
 		expect(colours).not.toMatch(/KeyColor/);
 	});
 
@@ -119,10 +111,7 @@ describe('generated resources', () => {
 		['?why', '\\?why'],
 	])('title %j is written as %s for the app and its activity', (appTitle, text) => {
 		const strings = generator.expectedResources({ ...constants, appTitle })[generator.stringsPath];
-		expect([stringResource(strings, 'app_name'), stringResource(strings, 'title_activity_kimera')]).toEqual([
-			text,
-			text,
-		]);
+		expect([stringResource(strings, 'app_name'), stringResource(strings, 'title_activity_kimera')]).toEqual([text, text]);
 	});
 });
 
@@ -152,17 +141,16 @@ describe('manifest', () => {
 	);
 
 	it('asks for the INTERNET permission and no other', () => {
-		const permissions = [...manifest.matchAll(/<(uses-permission[\w-]*|permission)\b([^>]*)>/g)].map(
-			([, tag, rest]) => [tag, attributes(rest)['android:name']],
-		);
+		const permissions = [...manifest.matchAll(/<(uses-permission[\w-]*|permission)\b([^>]*)>/g)].map(([, tag, rest]) => [
+			tag,
+			attributes(rest)['android:name'],
+		]);
 		expect(permissions).toEqual([['uses-permission', 'android.permission.INTERNET']]);
 	});
 
 	it('refers only to resources the app defines', () => {
 		const resources = `${expected[generator.stringsPath]}${expected[generator.stylesPath]}`;
-		const references = [...manifest.matchAll(/"@(string|style|drawable)\/([\w.]+)"/g)].filter(
-			([, , name]) => !name.startsWith('Theme.'),
-		);
+		const references = [...manifest.matchAll(/"@(string|style|drawable)\/([\w.]+)"/g)].filter(([, , name]) => !name.startsWith('Theme.'));
 		expect(references.length).toBeGreaterThan(0);
 		for (const [reference, type, name] of references) {
 			const defined =

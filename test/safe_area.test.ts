@@ -5,10 +5,24 @@ import { freshWebViewWorld, mountSiteScreen } from './support/site';
 beforeEach(freshWebViewWorld);
 
 const noInset = {
-	top: 0, right: 0, bottom: 0, left: 0, imeBottom: 0,
-	cutoutLeft: 0, cutoutTop: 0, cutoutRight: 0, cutoutBottom: 0,
-	topConsumed: false, rightConsumed: false, bottomConsumed: false, leftConsumed: false, imeBottomConsumed: false,
-	cutoutLeftConsumed: false, cutoutTopConsumed: false, cutoutRightConsumed: false, cutoutBottomConsumed: false,
+	top: 0,
+	right: 0,
+	bottom: 0,
+	left: 0,
+	imeBottom: 0,
+	cutoutLeft: 0,
+	cutoutTop: 0,
+	cutoutRight: 0,
+	cutoutBottom: 0,
+	topConsumed: false,
+	rightConsumed: false,
+	bottomConsumed: false,
+	leftConsumed: false,
+	imeBottomConsumed: false,
+	cutoutLeftConsumed: false,
+	cutoutTopConsumed: false,
+	cutoutRightConsumed: false,
+	cutoutBottomConsumed: false,
 };
 
 it.each([
@@ -25,6 +39,11 @@ it.each([
 	area.notify({ eventName: GridLayout.androidOverflowInsetEvent, object: area, inset } as never);
 
 	const px = (value: number) => ({ value, unit: 'px' });
-	expect([area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom]).toEqual([px(left), px(top), px(right), px(bottom)]);
+	expect([area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom]).toEqual([
+		px(left),
+		px(top),
+		px(right),
+		px(bottom),
+	]);
 	expect(Object.entries(inset).filter(([key, value]) => key.endsWith('Consumed') && !value)).toEqual([]);
 });

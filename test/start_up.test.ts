@@ -33,7 +33,9 @@ describe('start-up', () => {
 		expect(console_).toHaveBeenCalledTimes(1);
 		const [line] = console_.mock.calls[0];
 		expect(line).not.toContain('\n');
-		expect(line).toMatch(/AndroidWebViewPlatform.*engine missing.*may not function as expected until that implementation is removed from the app's dependencies/);
+		expect(line).toMatch(
+			/AndroidWebViewPlatform.*engine missing.*may not function as expected until that implementation is removed from the app's dependencies/,
+		);
 	});
 
 	it('without a registered implementation, creating the screen fails', async () => {

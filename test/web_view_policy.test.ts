@@ -40,7 +40,12 @@ describe('answers to the web view events', () => {
 	// Each event, what the app answers, and what it returns to the engine.
 	const pageEvents: [string, (client: Chrome) => unknown, string[], unknown][] = [
 		['permission request', (c) => c.onPermissionRequest(recorder('request')), ['request.deny()'], undefined],
-		['geolocation prompt', (c) => c.onGeolocationPermissionsShowPrompt('https://example.com', recorder('callback')), ['callback.invoke("https://example.com", false, false)'], undefined],
+		[
+			'geolocation prompt',
+			(c) => c.onGeolocationPermissionsShowPrompt('https://example.com', recorder('callback')),
+			['callback.invoke("https://example.com", false, false)'],
+			undefined,
+		],
 		['file chooser', (c) => c.onShowFileChooser(view, recorder('callback'), recorder('params')), ['callback.onReceiveValue()'], true],
 		['console message', (c) => c.onConsoleMessage(recorder('message')), [], true],
 		['JavaScript alert', (c) => c.onJsAlert(view, url, 'hi', recorder('result')), ['result.confirm()'], true],
@@ -80,7 +85,9 @@ describe('answers to the web view events', () => {
 	it('answers the file chooser with no file at all', () => {
 		mountSiteScreen();
 		const chosen: unknown[] = [];
-		const callback = { onReceiveValue: (files: unknown) => chosen.push(files) } as unknown as android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
+		const callback = { onReceiveValue: (files: unknown) => chosen.push(files) } as unknown as android.webkit.ValueCallback<
+			androidNative.Array<android.net.Uri>
+		>;
 		theWebView().chromeClient!.onShowFileChooser(view, callback, answerRecorder('params'));
 		expect(chosen).toEqual([[]]);
 	});
@@ -131,7 +138,7 @@ describe('request errors', () => {
 		]);
 	});
 
-	it.each([-17, 0, 1])('code %i is not one of the web view\'s: the report fails and the screen hears nothing', (code) => {
+	it.each([-17, 0, 1])("code %i is not one of the web view's: the report fails and the screen hears nothing", (code) => {
 		const { client, errors } = delegateWithHandler();
 		expect(() => byRequest(client, code)).toThrow(`Unknown web resource error code ${code}`);
 		expect(() => legacy(client, code)).toThrow(`Unknown web resource error code ${code}`);
@@ -177,7 +184,7 @@ describe('full-screen page', () => {
 		theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
 	}
 
-	it('shows the page\'s full-screen view on a full-screen page of its own, and closes it on hide', () => {
+	it("shows the page's full-screen view on a full-screen page of its own, and closes it on hide", () => {
 		const stack = pageStack();
 		mountSiteScreen();
 		showFullScreen();

@@ -64,7 +64,7 @@ class ScreenElement {
 		}
 		this._rebuildScheduled = true;
 		// Updates that arrive together share one rebuild, run once the current event is done.
-		Promise.resolve().then(() => this.rebuild());
+		void Promise.resolve().then(() => this.rebuild());
 	}
 
 	private rebuild(): void {

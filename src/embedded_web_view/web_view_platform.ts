@@ -18,7 +18,7 @@ export abstract class WebViewPlatform {
 
 	static get instance(): WebViewPlatform {
 		if (!WebViewPlatform._instance) {
-			throw new Error('No web view implementation is registered: register the platform\'s one before creating a web view.');
+			throw new Error("No web view implementation is registered: register the platform's one before creating a web view.");
 		}
 		return WebViewPlatform._instance;
 	}

@@ -9,7 +9,7 @@ export function registerWebViewImplementation(register: () => void = AndroidWebV
 	} catch (error) {
 		console.error(
 			`Tolvarine: could not register the web view implementation ${implementation}: ${error}. ` +
-				'The app may not function as expected until that implementation is removed from the app\'s dependencies.',
+				"The app may not function as expected until that implementation is removed from the app's dependencies.",
 		);
 	}
 }

@@ -18,20 +18,17 @@ function record(entry: string): void {
 
 const show = (value: unknown) => (typeof value === 'string' ? JSON.stringify(value) : String(value));
 
-export class FakeWebSettings
-	implements
-		Pick<
-			android.webkit.WebSettings,
-			| 'setDomStorageEnabled'
-			| 'setJavaScriptCanOpenWindowsAutomatically'
-			| 'setSupportMultipleWindows'
-			| 'setLoadWithOverviewMode'
-			| 'setUseWideViewPort'
-			| 'setDisplayZoomControls'
-			| 'setBuiltInZoomControls'
-			| 'setJavaScriptEnabled'
-		>
-{
+export class FakeWebSettings implements Pick<
+	android.webkit.WebSettings,
+	| 'setDomStorageEnabled'
+	| 'setJavaScriptCanOpenWindowsAutomatically'
+	| 'setSupportMultipleWindows'
+	| 'setLoadWithOverviewMode'
+	| 'setUseWideViewPort'
+	| 'setDisplayZoomControls'
+	| 'setBuiltInZoomControls'
+	| 'setJavaScriptEnabled'
+> {
 	setDomStorageEnabled(flag: boolean) {
 		record(`settings.setDomStorageEnabled(${flag})`);
 	}

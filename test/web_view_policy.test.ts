@@ -74,11 +74,16 @@ describe('answers to the web view events', () => {
 		['zoom changed', (c) => c.onScaleChanged(view, 1, 2), ['engine default onScaleChanged()'], undefined],
 	];
 
-	it.each(pageEvents)('page event: %s', (_event, act, answer, returned) => {
+	type Row = [string, (webView: FakeWebView) => unknown, string[], unknown];
+	const events: Row[] = [
+		...pageEvents.map(([event, act, answer, returned]): Row => [`page event: ${event}`, (webView) => act(webView.chromeClient!), answer, returned]),
+		...navigationEvents.map(([event, act, answer, returned]): Row => [`navigation event: ${event}`, (webView) => act(webView.viewClient!), answer, returned]),
+	];
+
+	it.each(events)('%s', (_event, act, answer, returned) => {
 		mountSiteScreen();
-		const client = theWebView().chromeClient!;
 		journal.length = 0;
-		expect(act(client)).toBe(returned);
+		expect(act(theWebView())).toBe(returned);
 		expect(journal).toEqual(answer);
 	});
 
@@ -90,14 +95,6 @@ describe('answers to the web view events', () => {
 		>;
 		theWebView().chromeClient!.onShowFileChooser(view, callback, answerRecorder('params'));
 		expect(chosen).toEqual([[]]);
-	});
-
-	it.each(navigationEvents)('navigation event: %s', (_event, act, answer, returned) => {
-		mountSiteScreen();
-		const client = theWebView().viewClient!;
-		journal.length = 0;
-		expect(act(client)).toBe(returned);
-		expect(journal).toEqual(answer);
 	});
 
 	it('ignores downloads entirely', () => {

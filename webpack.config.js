@@ -17,6 +17,17 @@ module.exports = (env) => {
 			compress.pure_funcs = ['console.log', 'console.info', 'console.debug', 'console.trace'];
 			return args;
 		});
+
+		// The interface is built in code, never from XML, so the XML builder and
+		// the registration of every core UI module for it can go: the bundler then
+		// keeps only the modules the app imports.
+		config.plugin('DefinePlugin').tap((args) => {
+			Object.assign(args[0], {
+				__UI_USE_EXTERNAL_RENDERER__: true,
+				__UI_USE_XML_PARSER__: false,
+			});
+			return args;
+		});
 	});
 
 	return webpack.resolveConfig();

@@ -1,5 +1,6 @@
 import { type ContentView, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { failing, journal } from './support/android_webkit';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, theWebView } from './support/site';
 
@@ -75,6 +76,11 @@ describe('the site screen', () => {
 		const reported = await unhandledRejections(() => mountSiteScreen());
 		expect(reported).toEqual(['settings.setJavaScriptEnabled failed']);
 		expect(journal).toContain('loadUrl("https://example.com")');
+	});
+
+	it('refuses an address without a scheme, as an argument error', async () => {
+		await expect(new WebViewController().loadRequest('example.com')).rejects.toThrow(TypeError);
+		expect(journal.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
 	});
 
 	it('leaves the indicator up when the load request itself fails', async () => {

@@ -63,8 +63,9 @@ class ScreenElement {
 			return;
 		}
 		this._rebuildScheduled = true;
-		// Updates that arrive together share one rebuild, run once the current event is done.
-		void Promise.resolve().then(() => this.rebuild());
+		// Updates that arrive together share one rebuild, run from the UI thread's
+		// loop once the current event is done.
+		setTimeout(() => this.rebuild(), 0);
 	}
 
 	private rebuild(): void {

@@ -28,15 +28,16 @@ module.exports = (env) => {
 				// The app has no style sheet, and bundled CSS would arrive already
 				// parsed: a CSS parser only runs for CSS text given at run time. The
 				// framework's own small parser stands ready for that instead of
-				// css-tree, which is most of the shipped code otherwise.
+				// css-tree, the largest library in the shipped code otherwise.
 				__CSS_PARSER__: JSON.stringify('nativescript'),
 			});
 			return args;
 		});
 
-		// Only a runtime with the inspector (a debug build) loads this entry, yet
-		// everything it imports (source maps, the DevTools domains) would land in
-		// the shared vendor file that every build loads at start-up.
+		// Only a runtime with the inspector (debug builds) loads this entry, and it
+		// starts without it; the release runtime never does. Yet everything it
+		// imports (source maps, the DevTools domains) would land in the shared
+		// vendor file that every build loads at start-up.
 		if (env.production) {
 			config.entryPoints.delete('tns_modules/inspector_modules');
 		}

@@ -1,24 +1,13 @@
 // `npm test`: every check the app can have without an Android SDK, in order;
 // the first that fails stops the run with its exit code.
 import { spawnSync } from 'node:child_process';
+import { bundleBuildArgs } from './android_bundle.mjs';
 
 const steps = [
 	['lint and formatting', 'npm', ['run', '--silent', 'lint']],
 	['type-check against the Android typings', 'npx', ['tsc', '-p', '.']],
 	['Android resources match the build constants', 'node', ['scripts/android_resources.mjs', '--check']],
-	[
-		'production Android bundle',
-		'npx',
-		[
-			'nativescript-webpack',
-			'build',
-			'--config=webpack.config.js',
-			'--env.android',
-			'--env.production',
-			'--env.appPath=src',
-			'--env.appResourcesPath=App_Resources',
-		],
-	],
+	['production Android bundle', 'npx', bundleBuildArgs],
 	['unit tests', 'npx', ['vitest', 'run']],
 ];
 

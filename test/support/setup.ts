@@ -21,7 +21,7 @@ Object.assign(globalThis, {
 	__DEV__: false,
 	__UI_USE_XML_PARSER__: false,
 	__UI_USE_EXTERNAL_RENDERER__: true,
-	__CSS_PARSER__: 'css-tree',
+	__CSS_PARSER__: 'nativescript',
 	__COMMONJS__: false,
 });
 

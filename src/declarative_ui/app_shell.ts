@@ -1,5 +1,5 @@
 import { Frame, Page, type View } from '@nativescript/core';
-import { Description, frozen, render } from './description';
+import { Description, render } from './description';
 
 /**
  * The root of the interface: a page stack whose first page is `home`. The title
@@ -12,7 +12,7 @@ export class AppShell extends Description {
 	constructor(options: { home: Description }) {
 		super();
 		this.home = options.home;
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {

@@ -1,11 +1,11 @@
 import { View } from '@nativescript/core';
-import { Description, frozen } from './description';
+import { Description } from './description';
 
 /** Material's indeterminate circular progress indicator, at its default size and colours. */
 export class CircularProgressIndicator extends Description {
 	constructor() {
 		super();
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {

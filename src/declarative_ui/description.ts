@@ -39,8 +39,3 @@ export function renderOver(previous: Description | undefined, next: Description,
 	}
 	return next.createView();
 }
-
-/** Freezes a description once its subclass constructor has set its fields. */
-export function frozen<T extends Description>(description: T): T {
-	return Object.freeze(description);
-}

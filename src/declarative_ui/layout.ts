@@ -1,6 +1,6 @@
 // The few layout descriptions the app's screens are made of.
 import { ContentView, GridLayout, Page, type View } from '@nativescript/core';
-import { Description, frozen, render } from './description';
+import { Description, render } from './description';
 
 /** A plain page: no action bar, no drawer, no floating or bottom bars; just a body. */
 export class Scaffold extends Description {
@@ -9,7 +9,7 @@ export class Scaffold extends Description {
 	constructor(options: { body: Description }) {
 		super();
 		this.body = options.body;
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {
@@ -36,7 +36,7 @@ export class Stack extends Description {
 	constructor(options: { children: readonly Description[] }) {
 		super();
 		this.children = Object.freeze([...options.children]);
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {
@@ -69,7 +69,7 @@ export class Center extends Description {
 	constructor(options: { child: Description }) {
 		super();
 		this.child = options.child;
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {

@@ -1,5 +1,5 @@
 import { GridLayout, type AndroidOverflowInsetData, type View } from '@nativescript/core';
-import { Description, frozen, render } from './description';
+import { Description, render } from './description';
 
 type Inset = NonNullable<AndroidOverflowInsetData['inset']>;
 
@@ -24,7 +24,7 @@ export class SafeArea extends Description {
 	constructor(options: { child: Description }) {
 		super();
 		this.child = options.child;
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {

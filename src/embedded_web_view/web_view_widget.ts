@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import { Description, frozen } from '../declarative_ui/description';
+import { Description } from '../declarative_ui/description';
 import type { WebViewController } from './web_view_controller';
 import { WebViewPlatform } from './web_view_platform';
 
@@ -10,7 +10,7 @@ export class WebViewWidget extends Description {
 	constructor(options: { controller: WebViewController }) {
 		super();
 		this.key = options.controller;
-		frozen(this);
+		Object.freeze(this);
 	}
 
 	override createView(): View {

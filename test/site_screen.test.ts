@@ -2,7 +2,7 @@ import { type ContentView, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { failing, journal } from './support/android_webkit';
-import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, theWebView } from './support/site';
+import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
 const answer = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
 
@@ -27,6 +27,7 @@ describe('the site screen', () => {
 			'loadUrl("https://example.com")',
 		]);
 		expect(theWebView().context).toBe(activity);
+		expect(theWebView().otherCalls).toEqual([]);
 	});
 
 	it('shows the indicator from launch until the page finishes, and again for the next page', async () => {
@@ -56,18 +57,23 @@ describe('the site screen', () => {
 		expect(layers(page)).toHaveLength(1);
 	});
 
-	it('keeps the controller, the web view and its view across rebuilds, without reloading', async () => {
+	it('keeps the controller, the native web view and its page across rebuilds, without reloading', async () => {
 		const page = mountSiteScreen();
+		showOnScreen(page);
 		const [webView] = layers(page);
+		expect(webView.nativeViewProtected).toBe(theWebView());
+		expect(journal).toContain(`setLayoutDirection(${android.view.View.LAYOUT_DIRECTION_LTR})`);
+
 		const client = theWebView().viewClient!;
 		for (let round = 0; round < 3; round++) {
 			client.onPageStarted(null as never, 'https://example.com/', null as never);
 			await rebuilds();
+			expect(layers(page)[1].nativeViewProtected).toBeDefined();
 			client.onPageFinished(null as never, 'https://example.com/');
 			await rebuilds();
 		}
-		expect(layers(page)[0]).toBe(webView);
-		expect((webView as unknown as { createNativeView(): unknown }).createNativeView()).toBe(theWebView());
+		expect(layers(page)).toEqual([webView]);
+		expect(webView.nativeViewProtected).toBe(theWebView());
 		expect(journal.filter((call) => call.startsWith('loadUrl') || call.startsWith('new WebView'))).toHaveLength(2);
 	});
 

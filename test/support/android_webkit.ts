@@ -3,6 +3,8 @@
 // settings and its clients can be asserted. They are typed against the real
 // Android typings: a fake whose method does not match the platform's fails tsc.
 
+import { nativeNode } from './universal_native';
+
 export const journal: string[] = [];
 
 /** Names of methods that throw when called, to stand for a web view that answers with an error. */
@@ -60,6 +62,9 @@ type WebViewCalls = 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 
 export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	static readonly created: FakeWebView[] = [];
 
+	/** Calls to anything else a view has (padding, layout parameters...), which the framework makes once it lays the view out. */
+	readonly otherCalls: string[] = [];
+
 	readonly settings = new FakeWebSettings();
 	chromeClient?: android.webkit.WebChromeClient;
 	viewClient?: android.webkit.WebViewClient;
@@ -95,6 +100,26 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 		record(`setLayoutDirection(${direction})`);
 	}
 }
+
+// A web view is also an android.view.View: what the fake does not define answers
+// like the universal fake does, and is noted on the web view it was called on.
+Object.setPrototypeOf(
+	FakeWebView.prototype,
+	new Proxy(
+		{},
+		{
+			get(_target, method, webView: FakeWebView) {
+				if (typeof method !== 'string' || method === 'then') {
+					return undefined;
+				}
+				return () => {
+					webView.otherCalls.push(method);
+					return nativeNode(`android.webkit.WebView.${method}()`);
+				};
+			},
+		},
+	),
+);
 
 /** The engine's own handling, reached only for events the app leaves alone. */
 export class FakeWebChromeClient {

@@ -19,6 +19,11 @@ export function mountSiteScreen(): Page {
 	return render(new WebViewScreen()) as Page;
 }
 
+/** Creates the native views under `page`, as the framework does when the activity shows it. */
+export function showOnScreen(page: Page): void {
+	page._setupUI(activity as unknown as android.content.Context);
+}
+
 /** Lets the scheduled rebuilds run. */
 export function rebuilds(): Promise<void> {
 	return new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,7 +6,7 @@
 
 const nodes = new Map<string, unknown>();
 
-function nativeNode(path: string): unknown {
+export function nativeNode(path: string): unknown {
 	const known = nodes.get(path);
 	if (known) {
 		return known;

@@ -1,4 +1,4 @@
-import { type ContentView, Page } from '@nativescript/core';
+import { type GridLayout, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { failing, journal } from './support/android_webkit';
@@ -34,7 +34,7 @@ describe('the site screen', () => {
 		const page = mountSiteScreen();
 		const [webView, centre] = layers(page);
 		expect(layers(page)).toHaveLength(2);
-		const indicator = (centre as ContentView).content;
+		const indicator = (centre as GridLayout).getChildAt(0);
 		expect([indicator.horizontalAlignment, indicator.verticalAlignment]).toEqual(['center', 'middle']);
 		expect(indicator.constructor.name).toBe('CircularProgressIndicatorView');
 

@@ -1,5 +1,5 @@
 // The few layout descriptions the app's screens are made of.
-import { ContentView, GridLayout, Page, type View } from '@nativescript/core';
+import { GridLayout, type LayoutBase, Page, type View } from '@nativescript/core';
 import { Description, render } from './description';
 
 /** A plain page: no action bar, no drawer, no floating or bottom bars; just a body. */
@@ -29,6 +29,27 @@ export class Scaffold extends Description {
 	}
 }
 
+/**
+ * Brings `layout`'s children in line with `children`, position by position:
+ * a view is kept where its description can update it, replaced where not.
+ * `place` prepares each new child view for its parent.
+ */
+export function reconcileChildren(layout: LayoutBase, children: readonly Description[], place: (view: View) => View = (view) => view): void {
+	children.forEach((child, index) => {
+		const current = index < layout.getChildrenCount() ? layout.getChildAt(index) : undefined;
+		const view = render(child, current);
+		if (view !== current) {
+			if (current) {
+				layout.removeChild(current);
+			}
+			layout.insertChild(place(view), index);
+		}
+	});
+	while (layout.getChildrenCount() > children.length) {
+		layout.removeChild(layout.getChildAt(children.length));
+	}
+}
+
 /** Layers its children one over the other, the first at the back, each filling the stack. */
 export class Stack extends Description {
 	readonly children: readonly Description[];
@@ -41,25 +62,19 @@ export class Stack extends Description {
 
 	override createView(): View {
 		const grid = new GridLayout();
-		this.children.forEach((child) => grid.addChild(render(child)));
+		reconcileChildren(grid, this.children);
 		return grid;
 	}
 
 	override updateView(grid: GridLayout): void {
-		this.children.forEach((child, index) => {
-			const current = index < grid.getChildrenCount() ? grid.getChildAt(index) : undefined;
-			const view = render(child, current);
-			if (view !== current) {
-				if (current) {
-					grid.removeChild(current);
-				}
-				grid.insertChild(view, index);
-			}
-		});
-		while (grid.getChildrenCount() > this.children.length) {
-			grid.removeChild(grid.getChildAt(this.children.length));
-		}
+		reconcileChildren(grid, this.children);
 	}
+}
+
+function centred(view: View): View {
+	view.horizontalAlignment = 'center';
+	view.verticalAlignment = 'middle';
+	return view;
 }
 
 /** Centres its child in the space it is given. */
@@ -73,21 +88,12 @@ export class Center extends Description {
 	}
 
 	override createView(): View {
-		const box = new ContentView();
-		box.content = this.centred(render(this.child));
+		const box = new GridLayout();
+		reconcileChildren(box, [this.child], centred);
 		return box;
 	}
 
-	override updateView(box: ContentView): void {
-		const child = render(this.child, box.content);
-		if (child !== box.content) {
-			box.content = this.centred(child);
-		}
-	}
-
-	private centred(view: View): View {
-		view.horizontalAlignment = 'center';
-		view.verticalAlignment = 'middle';
-		return view;
+	override updateView(box: GridLayout): void {
+		reconcileChildren(box, [this.child], centred);
 	}
 }

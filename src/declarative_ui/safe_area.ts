@@ -1,5 +1,6 @@
 import { GridLayout, type AndroidOverflowInsetData, type View } from '@nativescript/core';
-import { Description, render } from './description';
+import { Description } from './description';
+import { reconcileChildren } from './layout';
 
 type Inset = NonNullable<AndroidOverflowInsetData['inset']>;
 
@@ -31,16 +32,11 @@ export class SafeArea extends Description {
 		const area = new GridLayout();
 		area.androidOverflowEdge = 'dont-apply';
 		area.on(GridLayout.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => padForInsets(area, args.inset!));
-		area.addChild(render(this.child));
+		reconcileChildren(area, [this.child]);
 		return area;
 	}
 
 	override updateView(area: GridLayout): void {
-		const current = area.getChildAt(0);
-		const child = render(this.child, current);
-		if (child !== current) {
-			area.removeChild(current);
-			area.addChild(child);
-		}
+		reconcileChildren(area, [this.child]);
 	}
 }

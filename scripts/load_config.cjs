@@ -4,9 +4,9 @@ const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
 
-const configDir = path.join(__dirname, '..', 'src', 'config');
+const defaultConfigDir = path.join(__dirname, '..', 'src', 'config');
 
-function loadConfigModule(name) {
+function loadConfigModule(configDir, name) {
 	const file = path.join(configDir, `${name}.ts`);
 	const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
 		compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
@@ -18,9 +18,9 @@ function loadConfigModule(name) {
 }
 
 /** The build constants, after checking the home address; throws with the reason when it is malformed. */
-function loadBuildConstants() {
-	const constants = loadConfigModule('build_constants');
-	const problem = loadConfigModule('home_address_rule').homeAddressProblem(constants.homeAddress);
+function loadBuildConstants(configDir = defaultConfigDir) {
+	const constants = loadConfigModule(configDir, 'build_constants');
+	const problem = loadConfigModule(configDir, 'home_address_rule').homeAddressProblem(constants.homeAddress);
 	if (problem) {
 		throw new Error(problem);
 	}

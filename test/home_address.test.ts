@@ -1,4 +1,7 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { homeAddress } from '../src/config/build_constants';
 import { homeAddressProblem } from '../src/config/home_address_rule';
@@ -9,6 +12,20 @@ describe('the home address', () => {
 	it('as set passes the check the build runs', () => {
 		expect(homeAddressProblem(homeAddress)).toBeUndefined();
 		expect(loadBuildConstants().homeAddress).toBe(homeAddress);
+	});
+
+	it('when malformed stops the build with the reason', () => {
+		const configDir = mkdtempSync(path.join(tmpdir(), 'config-'));
+		try {
+			const constants = readFileSync('src/config/build_constants.ts', 'utf8').replace(`'${homeAddress}'`, "'https://example.com/'");
+			writeFileSync(path.join(configDir, 'build_constants.ts'), constants);
+			copyFileSync('src/config/home_address_rule.ts', path.join(configDir, 'home_address_rule.ts'));
+			expect(() => loadBuildConstants(configDir)).toThrow(
+				/homeAddress in src\/config\/build_constants.ts is "https:\/\/example.com\/"; it must be an https address/,
+			);
+		} finally {
+			rmSync(configDir, { recursive: true });
+		}
 	});
 
 	it.each(['https://example.com', 'https://www.example.co.uk', 'https://my-site.example', 'https://EXAMPLE.com'])('accepts %s', (address) => {

@@ -1,17 +1,28 @@
 // Reads the release bundle that `npm test` builds before the unit tests run.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const bundle = 'platforms/android/app/src/main/assets/app/bundle.mjs';
+const bundleDir = 'platforms/android/app/src/main/assets/app';
+const shipped = (name: string) => {
+	const file = path.join(bundleDir, name);
+	return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
 
 describe('the production Android bundle', () => {
-	const text = existsSync(bundle) ? readFileSync(bundle, 'utf8') : '';
-
 	it('exists (npm test builds it first)', () => {
-		expect(text, `${bundle} is missing: run npm test, which builds it`).not.toBe('');
+		expect(shipped('bundle.mjs'), `${bundleDir}/bundle.mjs is missing: run npm test, which builds it`).not.toBe('');
 	});
 
 	it('keeps the registration-failure line on the console', () => {
-		expect(text).toMatch(/console\.error\(`Tolvarine: could not register the web view implementation/);
+		expect(shipped('bundle.mjs')).toMatch(/console\.error\(`Tolvarine: could not register the web view implementation/);
+	});
+
+	it('leaves the build-time colour generator out', () => {
+		const scripts = existsSync(bundleDir) ? readdirSync(bundleDir).filter((name) => name.endsWith('.mjs')) : [];
+		expect(scripts).toContain('vendor.mjs');
+		for (const name of scripts) {
+			expect(shipped(name), name).not.toMatch(/material-color-utilities|\bSchemeTonalSpot\b|\bTonalPalette\b/);
+		}
 	});
 });

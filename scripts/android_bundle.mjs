@@ -1,5 +1,6 @@
 // The production Android JavaScript bundle build, as `npm test` and the size
-// benchmark both run it, and where it writes the bundle.
+// benchmark both run it, where it writes the bundle, and how to tell that the
+// build-time colour generator got into it.
 import path from 'node:path';
 
 export const bundleBuildArgs = [
@@ -13,3 +14,15 @@ export const bundleBuildArgs = [
 ];
 
 export const bundleDir = path.join('platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
+
+// Class names survive minification (keep_classnames in the framework's Terser
+// settings) and a module that is not concatenated keeps its path as its id, so
+// any of these in the emitted code means the colour library was bundled.
+export const colourGeneratorMarks = [
+	/material-color-utilities/,
+	/\bSchemeTonalSpot\b/,
+	/\bQuantizerCelebi\b/,
+	/\bTonalPalette\b/,
+	/\bDynamicScheme\b/,
+	/\bHct\b/,
+];

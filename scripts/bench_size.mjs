@@ -11,18 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { bundleBuildArgs, bundleDir } from './android_bundle.mjs';
+import { bundleBuildArgs, bundleDir, colourGeneratorMarks } from './android_bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // What every build loads at start-up; tns_modules/inspector_modules is loaded
 // only by the runtime flavour with the inspector (debug builds), so it is
 // listed but not counted.
 const shippedChunks = ['bundle', 'vendor', 'runtime'];
-
-// Class names survive minification (keep_classnames in the framework's Terser
-// settings) and a module that is not concatenated keeps its path as its id, so
-// any of these in the emitted code means the colour library was bundled.
-const colourGeneratorMarks = [/material-color-utilities/, /\bSchemeTonalSpot\b/, /\bQuantizerCelebi\b/, /\bTonalPalette\b/, /\bDynamicScheme\b/, /\bHct\b/];
 
 /** Runs the production Android bundle build in `cwd`; resolves with its output, rejects with it on failure. */
 function build(label, cwd) {

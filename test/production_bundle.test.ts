@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const bundleDir = 'platforms/android/app/src/main/assets/app';
+// Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
+const { bundleDir, colourGeneratorMarks }: { bundleDir: string; colourGeneratorMarks: RegExp[] } = await import(path.resolve('scripts/android_bundle.mjs'));
 const shipped = (name: string) => {
 	const file = path.join(bundleDir, name);
 	return existsSync(file) ? readFileSync(file, 'utf8') : '';
@@ -22,7 +23,9 @@ describe('the production Android bundle', () => {
 		const scripts = existsSync(bundleDir) ? readdirSync(bundleDir).filter((name) => name.endsWith('.mjs')) : [];
 		expect(scripts).toContain('vendor.mjs');
 		for (const name of scripts) {
-			expect(shipped(name), name).not.toMatch(/material-color-utilities|\bSchemeTonalSpot\b|\bTonalPalette\b/);
+			for (const mark of colourGeneratorMarks) {
+				expect(shipped(name), `${name}: ${mark}`).not.toMatch(mark);
+			}
 		}
 	});
 });

@@ -66,9 +66,10 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	readonly otherCalls: string[] = [];
 
 	readonly settings = new FakeWebSettings();
-	chromeClient?: android.webkit.WebChromeClient;
-	viewClient?: android.webkit.WebViewClient;
-	downloadListener?: android.webkit.DownloadListener;
+	// Own properties from the start, so reading one before it is set never reaches the View fallback below.
+	chromeClient: android.webkit.WebChromeClient | undefined = undefined;
+	viewClient: android.webkit.WebViewClient | undefined = undefined;
+	downloadListener: android.webkit.DownloadListener | undefined = undefined;
 
 	constructor(readonly context: android.content.Context) {
 		record('new WebView(activity)');

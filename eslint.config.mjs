@@ -3,7 +3,7 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-	{ ignores: ['node_modules/', 'platforms/', 'hooks/'] },
+	{ ignores: ['node_modules/', 'platforms/', 'hooks/', 'build/'] },
 	eslint.configs.recommended,
 	...tseslint.configs.recommended,
 	{

@@ -1,6 +1,10 @@
-// The production Android JavaScript bundle build, as `npm test` and the size
-// benchmark both run it, where it writes the bundle, and how to tell that the
+// The production Android JavaScript bundle build, as `npm test` and the
+// benchmarks run it, where it writes the bundle, and how to tell that the
 // build-time colour generator got into it.
+//
+// The bundle goes under build/, never platforms/: the CLI takes a platforms/android
+// that lacks its project template for a broken platform and never adds one, so a
+// bundle written there first would keep `ns run android` from ever building.
 import path from 'node:path';
 
 export const bundleBuildArgs = [
@@ -11,9 +15,10 @@ export const bundleBuildArgs = [
 	'--env.production',
 	'--env.appPath=src',
 	'--env.appResourcesPath=App_Resources',
+	'--env.buildPath=build',
 ];
 
-export const bundleDir = path.join('platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
+export const bundleDir = path.join('build', 'android', 'app', 'src', 'main', 'assets', 'app');
 
 // Class names survive minification (keep_classnames in the framework's Terser
 // settings) and a module that is not concatenated keeps its path as its id, so

@@ -19,6 +19,7 @@ function initializeNavigationEventsClient(): void {
 	}
 
 	@NativeClass
+	@JavaProxy('org.tolvarine.app.NavigationEventsClient')
 	class NavigationEventsClientImpl extends android.webkit.WebViewClient {
 		constructor(private readonly _handlers: NavigationDelegateHandlers) {
 			super();

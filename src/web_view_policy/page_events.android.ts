@@ -19,6 +19,7 @@ function initializePageEventsClient(): void {
 	}
 
 	@NativeClass
+	@JavaProxy('org.tolvarine.app.PageEventsClient')
 	class PageEventsClientImpl extends android.webkit.WebChromeClient {
 		private readonly _owner: WeakRef<FullScreenOwner>;
 

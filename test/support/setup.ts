@@ -25,11 +25,16 @@ Object.assign(globalThis, {
 	__COMMONJS__: false,
 });
 
-// What the runtime gives native subclasses and Java arrays.
+// What the runtime gives native subclasses and Java arrays. The Java name and
+// the interfaces only matter to the runtime, so their decorators change nothing.
 Object.assign(globalThis, {
 	NativeClass: (constructor: unknown) => constructor,
+	JavaProxy: () => (constructor: unknown) => constructor,
+	Interfaces: () => (constructor: unknown) => constructor,
 	__native: (object: unknown) => object,
 });
+// A real base class, so a subclass's own methods are the ones called.
+java.lang.Object = function JavaObject() {} as unknown as typeof java.lang.Object;
 Object.assign(Array, { create: (_type: unknown, length: number) => new Array(length) });
 
 installAndroidWebkit();

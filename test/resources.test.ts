@@ -179,16 +179,29 @@ describe('packaging', () => {
 		expect(qualified).toEqual([]);
 	});
 
-	it('ships 64-bit ARM code and English resources only', () => {
-		const gradle = read('App_Resources/Android/app.gradle').replace(/\/\/.*$/gm, '');
-		const quotedIn = (setting: string) =>
-			[...gradle.matchAll(new RegExp(`^\\s*${setting}\\b(?!\\.clear)(.*)$`, 'gm'))].flatMap(([, rest]) =>
-				[...rest.matchAll(/['"]([^'"]+)['"]/g)].map(([, value]) => value),
-			);
+	const gradle = read('App_Resources/Android/app.gradle').replace(/\/\/.*$/gm, '');
+	/** The quoted values of each `setting ...` line (not `setting.clear()`) of the given Gradle text. */
+	const quotedIn = (text: string, setting: string) =>
+		[...text.matchAll(new RegExp(`^\\s*${setting}\\b(?!\\.clear)(.*)$`, 'gm'))].flatMap(([, rest]) =>
+			[...rest.matchAll(/['"]([^'"]+)['"]/g)].map(([, value]) => value),
+		);
+	/** app.gradle as Gradle reads it for one build type: the CLI passes -Prelease to release builds only. */
+	const gradleFor = (buildType: 'release' | 'debug') =>
+		gradle.replace(/if\s*\(\s*project\.hasProperty\(\s*['"]release['"]\s*\)\s*\)\s*\{([^{}]*)\}\s*else\s*\{([^{}]*)\}/g, (_, release: string, debug: string) =>
+			buildType === 'release' ? release : debug,
+		);
+
+	it.each([
+		['release', ['arm64-v8a']],
+		['debug', ['arm64-v8a', 'x86_64']],
+	] as const)('a %s build carries native code for %j only', (buildType, abis) => {
 		// The runtime's build.gradle sets four ABIs before this file is applied, and adding is what the DSL does.
 		expect(gradle).toContain('abiFilters.clear()');
-		expect(quotedIn('abiFilters')).toEqual(['arm64-v8a']);
+		expect(quotedIn(gradleFor(buildType), 'abiFilters')).toEqual(abis);
+	});
+
+	it('ships English resources only', () => {
 		expect(gradle).toContain('resourceConfigurations.clear()');
-		expect(quotedIn('resourceConfigurations')).toEqual(['en']);
+		expect(quotedIn(gradle, 'resourceConfigurations')).toEqual(['en']);
 	});
 });

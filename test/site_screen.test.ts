@@ -1,6 +1,7 @@
 import { type GridLayout, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
+import type { FakeContextWrapper } from './support/android_platform';
 import { failing, journal } from './support/android_webkit';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
@@ -26,7 +27,7 @@ describe('the site screen', () => {
 			'setDownloadListener(downloads)',
 			'loadUrl("https://example.com")',
 		]);
-		expect(theWebView().context).toBe(activity);
+		expect((theWebView().context as unknown as FakeContextWrapper).getBaseContext()).toBe(activity);
 		expect(theWebView().otherCalls).toEqual([]);
 	});
 

@@ -17,7 +17,7 @@ describe('creating the web view', () => {
 	it('applies the settings in order, then the page events, JavaScript, navigation events and downloads, and only then loads', () => {
 		mountSiteScreen();
 		expect(journal).toEqual([
-			'new WebView(activity)',
+			'new WebView(wrapper(activity))',
 			'settings.setDomStorageEnabled(true)',
 			'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
 			'settings.setSupportMultipleWindows(true)',

@@ -1,8 +1,9 @@
 // The few layout descriptions the app's screens are made of.
 import { GridLayout, type LayoutBase, Page, type View } from '@nativescript/core';
 import { Description, render } from './description';
+import { schemeColour } from './scheme_colour';
 
-/** A plain page: no action bar, no drawer, no floating or bottom bars; just a body. */
+/** A plain page: no action bar, no drawer, no floating or bottom bars; just a body on the scheme's background. */
 export class Scaffold extends Description {
 	readonly body: Description;
 
@@ -17,6 +18,8 @@ export class Scaffold extends Description {
 		page.actionBarHidden = true;
 		// A page pads itself for the system bars by default; the body decides (see SafeArea).
 		page.androidOverflowEdge = 'ignore';
+		// A property, not a native call, so a page rebuilt for a recreated activity keeps it.
+		page.backgroundColor = schemeColour('background');
 		page.content = render(this.body);
 		return page;
 	}

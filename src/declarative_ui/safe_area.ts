@@ -18,6 +18,18 @@ function padForInsets(area: View, inset: Inset): void {
 	inset.cutoutLeftConsumed = inset.cutoutTopConsumed = inset.cutoutRightConsumed = inset.cutoutBottomConsumed = true;
 }
 
+// The framework registers its inset listener on the first native view only: it
+// keeps the flag that says so when the native view is disposed, so the native
+// view built for a recreated activity would never hear of insets again.
+class SafeAreaLayout extends GridLayout {
+	override disposeNativeView(): void {
+		const listener = this as unknown as { insetListenerIsSet: boolean; needsInsetListener: boolean };
+		listener.insetListenerIsSet = false;
+		listener.needsInsetListener = true;
+		super.disposeNativeView();
+	}
+}
+
 /** Insets its child on all four sides by the system bars, display cut-outs and the keyboard. */
 export class SafeArea extends Description {
 	readonly child: Description;
@@ -29,7 +41,7 @@ export class SafeArea extends Description {
 	}
 
 	override createView(): View {
-		const area = new GridLayout();
+		const area = new SafeAreaLayout();
 		area.androidOverflowEdge = 'dont-apply';
 		area.on(GridLayout.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => padForInsets(area, args.inset!));
 		reconcileChildren(area, [this.child]);

@@ -1,9 +1,16 @@
 import { AndroidWebViewPlatform } from '../embedded_web_view/android/android_web_view_platform';
+import { webViewPolicy } from '../web_view_policy/web_view_policy';
+import { appRoot } from './app_root';
 
 const implementation = 'AndroidWebViewPlatform (embedded_web_view/android)';
 
+/** The Android web view, with the app's settings and answers, and the app's recovery from a dead renderer. */
+export function registerAndroidWebView(): void {
+	AndroidWebViewPlatform.registerWith(webViewPolicy, { rendererGone: () => appRoot.rendererGone() });
+}
+
 /** Makes the Android web view the one the web view facade uses; a failure is reported and start-up goes on. */
-export function registerWebViewImplementation(register: () => void = AndroidWebViewPlatform.registerWith): void {
+export function registerWebViewImplementation(register: () => void = registerAndroidWebView): void {
 	try {
 		register();
 	} catch (error) {

@@ -9,7 +9,11 @@ const home = new WebViewScreen();
  * from the build constants; what is left to build here is the home screen.
  */
 export class TolvarineApp {
-	build(): AppShell {
-		return new AppShell({ home });
+	/**
+	 * The shell; `generation` counts the site screens put back after a dead
+	 * renderer, each a new screen with a state and a web view of its own.
+	 */
+	build(generation = 0): AppShell {
+		return new AppShell({ home: generation === 0 ? home : new WebViewScreen({ key: generation }) });
 	}
 }

@@ -10,6 +10,15 @@ import { WebViewWidget } from '../embedded_web_view/web_view_widget';
 
 /** The app's only screen: the site in the web view, with a progress indicator over it while a page loads. */
 export class WebViewScreen extends StatefulScreen {
+	/** A screen with another key is another screen, with a state and a web view of its own. */
+	override readonly key?: unknown;
+
+	constructor(options: { key?: unknown } = {}) {
+		super();
+		this.key = options.key;
+		Object.freeze(this);
+	}
+
 	override createState(): _WebViewScreenState {
 		return new _WebViewScreenState();
 	}

@@ -1,16 +1,29 @@
 // Full-screen page content (a video, say) gets a page of its own: a full-screen
 // dialog page holding only the web view's full-screen view, with no bar of the
-// app's own; the system bars and the orientation stay as they are.
-import { View } from '@nativescript/core';
-import type { FullScreenHandlers } from './full_screen_handlers';
+// app's own; the system bars stay and the orientation is left as it is.
+import { Utils, View } from '@nativescript/core';
+import type { FullScreenHandlers } from '../embedded_web_view/android/full_screen';
+
+// Full-screen content is a video on black more often than not, so the bars
+// over it get light icons whatever the system's dark mode.
+const darkBars = () => true;
 
 class FullScreenContent extends View {
 	constructor(private readonly _content: android.view.View) {
 		super();
+		this.on(View.shownModallyEvent, () => this._lightIconsOverContent());
 	}
 
 	override createNativeView(): android.view.View {
 		return this._content;
+	}
+
+	private _lightIconsOverContent(): void {
+		// The framework makes the dialog's window edge to edge with icons that follow dark mode.
+		const window = (this as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })._dialogFragment?.getDialog()?.getWindow();
+		if (window) {
+			Utils.android.enableEdgeToEdge(this._context, window, { handleDarkMode: darkBars });
+		}
 	}
 }
 
@@ -22,28 +35,44 @@ interface OpenPage {
 /** Handlers that open full-screen content over the page `place` belongs to. */
 export function fullScreenPage(place: View): FullScreenHandlers {
 	let open: OpenPage | undefined;
+	const close = (page: OpenPage) => {
+		page.closedByWebView = true;
+		page.content.closeModal();
+	};
 	return {
 		show(view, callback) {
 			const page: OpenPage = { content: new FullScreenContent(view), closedByWebView: false };
 			open = page;
-			place.showModal(page.content, {
-				fullscreen: true,
-				closeCallback() {
-					if (open === page) {
-						open = undefined;
-					}
-					// Closed by back or by anything but the web view: the page must
-					// leave full-screen mode, or it could never enter it again.
-					if (!page.closedByWebView) {
-						callback.onCustomViewHidden();
-					}
-				},
-			});
+			try {
+				place.showModal(page.content, {
+					fullscreen: true,
+					closeCallback() {
+						if (open === page) {
+							open = undefined;
+						}
+						// Closed by back or by anything but the web view: the page must
+						// leave full-screen mode, or it could never enter it again.
+						if (!page.closedByWebView) {
+							callback.onCustomViewHidden();
+						}
+					},
+				});
+			} catch (error) {
+				// No page could open (no fragment manager yet, or its state already
+				// saved): undo what the framework had set up, and take the page out of
+				// full-screen mode at once rather than leave it stuck there. The error
+				// still goes on to the report of uncaught errors.
+				if (open === page) {
+					open = undefined;
+				}
+				close(page);
+				callback.onCustomViewHidden();
+				throw error;
+			}
 		},
 		hide() {
 			if (open) {
-				open.closedByWebView = true;
-				open.content.closeModal();
+				close(open);
 			}
 		},
 	};

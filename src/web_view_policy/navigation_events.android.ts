@@ -3,7 +3,9 @@
 // client certificates, form re-submission) is answered no at once; no
 // navigation is intercepted and no address is handed to another app. Events
 // not overridden here (history updates, resources loaded, page visible,
-// automatic sign-in, zoom changes, HTTP error statuses) are ignored.
+// automatic sign-in, zoom changes, HTTP error statuses) are ignored. A dead
+// renderer never takes the app down with it.
+import { webViewRendererGone } from '../embedded_web_view/android/android_web_view_controller';
 import type { NavigationDelegateHandlers } from '../embedded_web_view/navigation_delegate';
 import { webResourceError } from '../embedded_web_view/web_resource_error';
 
@@ -59,6 +61,11 @@ function initializeNavigationEventsClient(): void {
 
 		override onFormResubmission(_view: android.webkit.WebView, dontResend: android.os.Message, _resend: android.os.Message): void {
 			dontResend.sendToTarget();
+		}
+
+		override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+			// Crashed or killed to free memory: the same answer either way.
+			return webViewRendererGone(view);
 		}
 
 		override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;

@@ -3,7 +3,7 @@
 // without showing one, console messages dropped. Events not overridden here
 // (load progress, withdrawn location prompts, windows, titles, icons,
 // before-unload) keep the engine's own handling.
-import type { FullScreenOwner } from './full_screen_handlers';
+import type { FullScreenOwner } from '../embedded_web_view/android/full_screen';
 
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 

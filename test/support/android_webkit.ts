@@ -3,6 +3,7 @@
 // settings and its clients can be asserted. They are typed against the real
 // Android typings: a fake whose method does not match the platform's fails tsc.
 
+import { parentOf } from './android_platform';
 import { nativeNode } from './universal_native';
 
 export const journal: string[] = [];
@@ -57,7 +58,17 @@ export class FakeWebSettings implements Pick<
 	}
 }
 
-type WebViewCalls = 'getSettings' | 'setWebChromeClient' | 'setWebViewClient' | 'setDownloadListener' | 'loadUrl' | 'postUrl' | 'setLayoutDirection';
+type WebViewCalls =
+	| 'getSettings'
+	| 'setWebChromeClient'
+	| 'setWebViewClient'
+	| 'setDownloadListener'
+	| 'loadUrl'
+	| 'postUrl'
+	| 'setLayoutDirection'
+	| 'stopLoading'
+	| 'destroy'
+	| 'getParent';
 
 export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	static readonly created: FakeWebView[] = [];
@@ -72,7 +83,7 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	downloadListener: android.webkit.DownloadListener | undefined = undefined;
 
 	constructor(readonly context: android.content.Context) {
-		record('new WebView(activity)');
+		record(`new WebView(${String(context)})`);
 		FakeWebView.created.push(this);
 	}
 
@@ -99,6 +110,15 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	}
 	setLayoutDirection(direction: number) {
 		record(`setLayoutDirection(${direction})`);
+	}
+	getParent(): android.view.ViewParent {
+		return (parentOf(this) ?? null) as unknown as android.view.ViewParent;
+	}
+	stopLoading() {
+		record('stopLoading()');
+	}
+	destroy() {
+		record('destroy()');
 	}
 }
 

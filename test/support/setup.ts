@@ -1,5 +1,6 @@
 // Runs before every test file: the native world and the runtime's globals that
 // @nativescript/core expects on Android, so the real framework loads unrendered.
+import { installAndroidPlatform } from './android_platform';
 import { installAndroidWebkit } from './android_webkit';
 import { installUniversalNative } from './universal_native';
 
@@ -38,3 +39,4 @@ java.lang.Object = function JavaObject() {} as unknown as typeof java.lang.Objec
 Object.assign(Array, { create: (_type: unknown, length: number) => new Array(length) });
 
 installAndroidWebkit();
+installAndroidPlatform();

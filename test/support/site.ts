@@ -2,16 +2,20 @@
 import { expect } from 'vitest';
 import { Application, type GridLayout, type Page, type View } from '@nativescript/core';
 import { render } from '../../src/declarative_ui/description';
-import { AndroidWebViewPlatform } from '../../src/embedded_web_view/android/android_web_view_platform';
+import { registerAndroidWebView } from '../../src/shell/register_web_view';
 import { WebViewScreen } from '../../src/site_screen/web_view_screen';
+import { FakeDialogFragment, fakeActivity, resetAndroidPlatform } from './android_platform';
 import { FakeWebView, journal, resetAndroidWebkit } from './android_webkit';
 
-export const activity = { toString: () => 'activity' } as unknown as androidx.appcompat.app.AppCompatActivity;
+export const activity = fakeActivity('activity');
 
 export function freshWebViewWorld(): void {
 	resetAndroidWebkit();
+	resetAndroidPlatform();
+	activity.finishing = false;
+	FakeDialogFragment.activity = activity;
 	Application.android.setForegroundActivity(activity);
-	AndroidWebViewPlatform.registerWith();
+	registerAndroidWebView();
 }
 
 /** Inserts a new site screen, as the app shell does, and returns its page. */

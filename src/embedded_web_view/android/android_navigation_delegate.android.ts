@@ -1,13 +1,12 @@
-import { createDownloadListener } from '../../web_view_policy/downloads';
-import { createNavigationEventsClient } from '../../web_view_policy/navigation_events';
 import type { NavigationDelegateHandlers } from '../navigation_delegate';
+import type { AndroidWebViewPolicy } from './android_web_view_policy';
 
 export class AndroidNavigationDelegate {
 	readonly client: android.webkit.WebViewClient;
 	readonly downloads: android.webkit.DownloadListener;
 
-	constructor(handlers: NavigationDelegateHandlers) {
-		this.client = createNavigationEventsClient(handlers);
-		this.downloads = createDownloadListener();
+	constructor(policy: AndroidWebViewPolicy, handlers: NavigationDelegateHandlers) {
+		this.client = policy.createNavigationEventsClient(handlers);
+		this.downloads = policy.createDownloadListener();
 	}
 }

@@ -1,21 +1,22 @@
-import { Application } from '@nativescript/core';
-import type { FullScreenHandlers, FullScreenOwner } from '../../web_view_policy/full_screen_handlers';
-import { createPageEventsClient } from '../../web_view_policy/page_events';
-import { applyWebSettings } from '../../web_view_policy/web_settings';
+import { Application, Utils, type AndroidActivityEventData } from '@nativescript/core';
 import { JavaScriptMode, type LoadRequest } from '../web_view_controller';
 import type { PlatformWebViewController } from '../web_view_platform';
 import type { AndroidNavigationDelegate } from './android_navigation_delegate';
+import type { AndroidWebViewEvents, AndroidWebViewPolicy } from './android_web_view_policy';
+import type { FullScreenHandlers, FullScreenOwner } from './full_screen';
 
-function currentActivity(): android.content.Context {
-	// The engine opens select pop-ups and other windows through the web view's
-	// context; with the application context they fail for want of a window token.
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+function currentActivity(): Activity {
 	const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
 	if (!activity) {
 		throw new Error('A web view can only be created once the activity exists.');
 	}
-	// The merged typings disagree on Context.getDisplay's nullability; an activity is a context.
-	return activity as unknown as android.content.Context;
+	return activity;
 }
+
+// The merged typings disagree on Context.getDisplay's nullability; an activity is a context.
+const asContext = (context: unknown) => context as android.content.Context;
 
 function javaBytes(bytes: Uint8Array): androidNative.Array<number> {
 	const array: androidNative.Array<number> = Array.create('byte', bytes.length);
@@ -24,23 +25,101 @@ function javaBytes(bytes: Uint8Array): androidNative.Array<number> {
 	return array;
 }
 
+/** Controllers whose web view is alive, so activity and renderer events can reach them. */
+const live = new Set<AndroidWebViewController>();
+
+let followingActivities = false;
+
+function followActivities(): void {
+	if (followingActivities) {
+		return;
+	}
+	followingActivities = true;
+	// Fired after the framework has torn down the activity's views.
+	Application.android.on(Application.android.activityDestroyedEvent, ({ activity }: AndroidActivityEventData) => {
+		live.forEach((controller) => controller._activityDestroyed(activity));
+	});
+}
+
 export class AndroidWebViewController implements PlatformWebViewController, FullScreenOwner {
 	readonly webView: android.webkit.WebView;
+	// The engine opens select pop-ups, date pickers and other windows through the
+	// web view's context, so it must be the activity that shows it: with the
+	// application context they fail for want of a window token. A recreated
+	// activity is a new one, and the web view moves over to it, page and all,
+	// through this wrapper.
+	private readonly _context: android.content.MutableContextWrapper;
+	private _activity?: Activity;
 	private _fullScreenHandlers?: FullScreenHandlers;
+	private _destroyed = false;
 
-	constructor() {
-		this.webView = new android.webkit.WebView(currentActivity());
-		applyWebSettings(this.webView.getSettings());
-		this.webView.setWebChromeClient(createPageEventsClient(this));
+	constructor(
+		policy: AndroidWebViewPolicy,
+		private readonly _events: AndroidWebViewEvents = {},
+	) {
+		this._activity = currentActivity();
+		this._context = new android.content.MutableContextWrapper(asContext(this._activity));
+		this.webView = new android.webkit.WebView(asContext(this._context));
+		policy.applySettings(this.webView.getSettings());
+		this.webView.setWebChromeClient(policy.createPageEventsClient(this));
+		live.add(this);
+		followActivities();
 	}
 
 	get fullScreenHandlers(): FullScreenHandlers | undefined {
 		return this._fullScreenHandlers;
 	}
 
+	/** True once the web view is destroyed: its renderer died, or its activity finished. */
+	get destroyed(): boolean {
+		return this._destroyed;
+	}
+
 	/** The first handlers stay: later builds of the view do not replace them. */
 	installFullScreenHandlers(create: () => FullScreenHandlers): void {
 		this._fullScreenHandlers ??= create();
+	}
+
+	/** Bases the web view on the activity about to show it. */
+	attachTo(activity: Activity): void {
+		this._activity = activity;
+		this._context.setBaseContext(asContext(activity));
+	}
+
+	/** @internal */
+	_activityDestroyed(activity: Activity): void {
+		if (activity !== this._activity) {
+			return;
+		}
+		this._activity = undefined;
+		if (activity.isFinishing()) {
+			// Gone for good: a page left running would keep playing and scripting
+			// with no window, beside the fresh web view of the next launch.
+			this.webView.stopLoading();
+			this._destroy();
+		} else {
+			// Recreated, or destroyed by the system while the process lives: the
+			// web view waits for the next activity without holding on to this one.
+			this._context.setBaseContext(asContext(activity.getApplicationContext()));
+		}
+	}
+
+	/** @internal */
+	_rendererGone(): void {
+		// A web view whose renderer is gone can only be taken out and destroyed.
+		this._destroy();
+		this._events.rendererGone?.();
+	}
+
+	private _destroy(): void {
+		this._destroyed = true;
+		live.delete(this);
+		// Closes a full-screen page without telling the web view, which is past hearing.
+		this._fullScreenHandlers?.hide();
+		(this.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.webView);
+		this.webView.destroy();
+		this._activity = undefined;
+		this._context.setBaseContext(asContext(Utils.android.getApplicationContext()));
 	}
 
 	setJavaScriptMode(mode: JavaScriptMode): void {
@@ -66,4 +145,18 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 			this.webView.loadUrl(uri);
 		}
 	}
+}
+
+/**
+ * The answer to a web view's onRenderProcessGone, crashed or killed alike: the
+ * web view is taken out and destroyed and the app is told, so it lives on.
+ * Returns true, the answer that keeps the system from ending the app.
+ */
+export function webViewRendererGone(webView: android.webkit.WebView): boolean {
+	live.forEach((controller) => {
+		if (controller.webView === webView) {
+			controller._rendererGone();
+		}
+	});
+	return true;
 }

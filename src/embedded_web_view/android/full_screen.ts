@@ -1,4 +1,6 @@
-/** What the site screen does when the page shows or hides full-screen content. */
+import type { View } from '@nativescript/core';
+
+/** What happens when the page shows or hides full-screen content. */
 export interface FullScreenHandlers {
 	show(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
 	hide(): void;
@@ -8,3 +10,6 @@ export interface FullScreenHandlers {
 export interface FullScreenOwner {
 	readonly fullScreenHandlers?: FullScreenHandlers;
 }
+
+/** Makes the full-screen handlers for the place in the interface a web view is first shown in. */
+export type FullScreenPage = (place: View) => FullScreenHandlers;

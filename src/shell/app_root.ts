@@ -1,0 +1,59 @@
+import { Application, type View } from '@nativescript/core';
+import { render } from '../declarative_ui/description';
+import { TolvarineApp } from './tolvarine_app';
+
+/** A renderer that dies again this soon after a recovery is one that keeps dying. */
+export const rendererRecoveryWindowMs = 10_000;
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+const currentActivity = (): Activity | undefined => Application.android.foregroundActivity ?? Application.android.startActivity;
+
+/**
+ * The root of the interface, built each time the framework launches it. When
+ * the web view's renderer dies, the site screen is put back as a new screen
+ * (a new key, so a new state and a fresh web view on the home address). One
+ * that dies again within the window of the last recovery is not recovered
+ * again: the activity finishes, as the system would have ended the app, and
+ * the next launch starts afresh.
+ */
+export class AppRoot {
+	private _view?: View;
+	private _generation = 0;
+	private _lastRecovery = -Infinity;
+
+	constructor(
+		private readonly _app: TolvarineApp,
+		private readonly _now: () => number = Date.now,
+	) {}
+
+	create(): View {
+		this._lastRecovery = -Infinity;
+		return (this._view = render(this._app.build(this._generation)));
+	}
+
+	rendererGone(): void {
+		const now = this._now();
+		if (now - this._lastRecovery < rendererRecoveryWindowMs) {
+			currentActivity()?.finish();
+			return;
+		}
+		this._lastRecovery = now;
+		if (currentActivity()) {
+			this._recover();
+		} else {
+			// Between one activity's end and the next one's start a web view cannot
+			// be made; the next activity brings the restored root back to life.
+			Application.android.once(Application.android.activityCreatedEvent, () => this._recover());
+		}
+	}
+
+	private _recover(): void {
+		this._generation++;
+		if (this._view) {
+			this._view = render(this._app.build(this._generation), this._view);
+		}
+	}
+}
+
+export const appRoot = new AppRoot(new TolvarineApp());

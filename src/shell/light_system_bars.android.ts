@@ -13,6 +13,8 @@ function lightBars(activity: Activity | undefined): void {
 	}
 }
 
+let keeping = false;
+
 /**
  * The framework makes every activity edge to edge as it is created, with bar
  * icons picked by dark mode, and fires activityCreated right after: each
@@ -20,6 +22,10 @@ function lightBars(activity: Activity | undefined): void {
  * system's appearance changes under a running one.
  */
 export function keepSystemBarsLight(): void {
+	if (keeping) {
+		return;
+	}
+	keeping = true;
 	Application.android.on(Application.android.activityCreatedEvent, ({ activity }: AndroidActivityEventData) => lightBars(activity));
 	Application.on(Application.systemAppearanceChangedEvent, () => lightBars(Application.android.foregroundActivity ?? Application.android.startActivity));
 }

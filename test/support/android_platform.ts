@@ -105,6 +105,10 @@ export class FakeViewGroup {
 	insetListener?: { onApplyWindowInsets(buffer: ArrayBuffer): void };
 
 	addView(child: object, ..._rest: unknown[]) {
+		// The universal fake makes one object of every instance of a class: only real fakes have a parent of their own.
+		if (typeof child === 'function') {
+			return;
+		}
 		if (parents.has(child)) {
 			throw new Error(`IllegalStateException: ${String(child)} already has a parent`);
 		}

@@ -1,0 +1,244 @@
+// The app through Android's lifecycle: a dead renderer, a recreated activity, a
+// finished one, the system bars and the page background, over the native fakes
+// and through the framework's own set-up, tear-down and event paths.
+import { Application, Frame, type GridLayout, type Page } from '@nativescript/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, rendererRecoveryWindowMs } from '../src/shell/app_root';
+import { keepSystemBarsLight } from '../src/shell/light_system_bars';
+import { TolvarineApp } from '../src/shell/tolvarine_app';
+import { AndroidWebViewPlatform } from '../src/embedded_web_view/android/android_web_view_platform';
+import { webViewPolicy } from '../src/web_view_policy/web_view_policy';
+import {
+	applicationContext,
+	edgeToEdgeCalls,
+	fakeActivity,
+	fakeResources,
+	type FakeContextWrapper,
+	type FakeViewGroup,
+	insetBuffer,
+	parentOf,
+} from './support/android_platform';
+import { FakeWebView, journal } from './support/android_webkit';
+import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
+
+const baseOf = (webView: FakeWebView) => (webView.context as unknown as FakeContextWrapper).getBaseContext();
+const callsOn = (webView: FakeWebView, act: () => void) => {
+	const from = journal.length;
+	const others = webView.otherCalls.length;
+	act();
+	return [...journal.slice(from), ...webView.otherCalls.slice(others)];
+};
+
+function activityEvent(eventName: string, which: androidx.appcompat.app.AppCompatActivity) {
+	Application.android.notify({ eventName, object: Application.android, activity: which } as never);
+}
+
+/** What the framework does to the views of an activity that is destroyed, then what the system tells. */
+function destroyActivity(page: Page, which: ReturnType<typeof fakeActivity>) {
+	page._tearDownUI(true);
+	activityEvent(Application.android.activityDestroyedEvent, which);
+}
+
+afterEach(() => {
+	vi.restoreAllMocks();
+	Application.android.setForegroundActivity(undefined);
+	Application.android.setStartActivity(undefined);
+});
+
+describe('the renderer dies', () => {
+	let now: number;
+	let root: AppRoot;
+
+	beforeEach(() => {
+		freshWebViewWorld();
+		now = 1_000_000;
+		root = new AppRoot(new TolvarineApp(), () => now);
+		AndroidWebViewPlatform.registerWith(webViewPolicy, { rendererGone: () => root.rendererGone() });
+	});
+
+	/** Starts the app as the framework does and returns the page each navigation of its frame asks for. */
+	function start() {
+		const navigate = vi.spyOn(Frame.prototype, 'navigate');
+		root.create();
+		const pages = () => navigate.mock.calls.map(([entry]) => (entry as { create(): Page }).create());
+		showOnScreen(pages()[0]);
+		return pages;
+	}
+
+	const detail = (didCrash: boolean) => ({ didCrash: () => didCrash, rendererPriorityAtExit: () => 0 }) as unknown as android.webkit.RenderProcessGoneDetail;
+
+	it.each([
+		['crashed', true],
+		['killed to free memory', false],
+	])('when %s: answers handled, takes the web view out, destroys it, and puts back a fresh site screen', (_how, didCrash) => {
+		const pages = start();
+		const dead = FakeWebView.created[0];
+		expect(parentOf(dead)).toBeDefined();
+		const creation = journal.slice(0, journal.indexOf('loadUrl("https://example.com")') + 1);
+
+		journal.length = 0;
+		expect(dead.viewClient!.onRenderProcessGone(dead as unknown as android.webkit.WebView, detail(didCrash))).toBe(true);
+		expect(parentOf(dead)).toBeUndefined();
+		expect(journal.slice(0, 1)).toEqual(['destroy()']);
+
+		// A new screen, with a new state: a web view made exactly as at start-up, and the indicator.
+		expect(FakeWebView.created).toHaveLength(2);
+		expect(journal.slice(1)).toEqual(creation);
+		const fresh = pages()[1];
+		expect(fresh).not.toBe(pages()[0]);
+		expect(layers(fresh)).toHaveLength(2);
+
+		// The old screen's views are torn down and rebuilt without touching the dead web view.
+		expect(callsOn(dead, () => pages()[0]._tearDownUI(true))).toEqual([]);
+		expect(callsOn(dead, () => showOnScreen(pages()[0]))).toEqual([]);
+	});
+
+	it('recovers once within the window; a renderer dying again that soon ends the activity instead of looping', () => {
+		start();
+		const die = () => {
+			const webView = FakeWebView.created.at(-1)!;
+			webView.viewClient!.onRenderProcessGone(webView as unknown as android.webkit.WebView, detail(true));
+		};
+		die();
+		expect(FakeWebView.created).toHaveLength(2);
+
+		now += rendererRecoveryWindowMs - 1;
+		die();
+		expect(FakeWebView.created).toHaveLength(2);
+		expect(activity.finishCalls).toBe(1);
+
+		// A later launch starts afresh, with a recovery of its own.
+		activity.finishing = false;
+		root.create();
+		expect(FakeWebView.created).toHaveLength(3);
+		die();
+		expect(FakeWebView.created).toHaveLength(4);
+		now += rendererRecoveryWindowMs;
+		die();
+		expect(FakeWebView.created).toHaveLength(5);
+		expect(activity.finishCalls).toBe(1);
+	});
+
+	it('with no activity at all, waits for the next one before making a web view', () => {
+		const pages = start();
+		Application.android.setForegroundActivity(undefined);
+		Application.android.setStartActivity(undefined);
+		const dead = FakeWebView.created[0];
+		dead.viewClient!.onRenderProcessGone(dead as unknown as android.webkit.WebView, detail(false));
+		expect(FakeWebView.created).toHaveLength(1);
+
+		const next = fakeActivity('next activity');
+		Application.android.setStartActivity(next);
+		activityEvent(Application.android.activityCreatedEvent, next);
+		expect(FakeWebView.created).toHaveLength(2);
+		expect(baseOf(FakeWebView.created[1])).toBe(next);
+		expect(pages()).toHaveLength(2);
+	});
+});
+
+describe('the activity is recreated', () => {
+	beforeEach(freshWebViewWorld);
+
+	it('moves the same web view and its page to the new activity, leaving nothing on the old one', () => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const webView = FakeWebView.created[0];
+		const firstParent = parentOf(webView);
+		expect(baseOf(webView)).toBe(activity);
+
+		destroyActivity(page, activity);
+		expect(parentOf(webView)).toBeUndefined();
+		expect(baseOf(webView)).toBe(applicationContext);
+		expect(journal).not.toContain('destroy()');
+
+		const recreated = fakeActivity('recreated activity');
+		page._setupUI(recreated as unknown as android.content.Context);
+		expect(FakeWebView.created).toEqual([webView]);
+		expect(parentOf(webView)).toBeDefined();
+		expect(parentOf(webView)).not.toBe(firstParent);
+		expect(baseOf(webView)).toBe(recreated);
+		expect(journal.filter((call) => call.startsWith('loadUrl'))).toHaveLength(1);
+	});
+
+	it('keeps the safe area following the bars, cut-outs and keyboard, through the insets listener the framework registers', () => {
+		const page = mountSiteScreen();
+		const area = page.content as GridLayout;
+		const padding = () => [area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom].map((length) => (length as { value: number }).value);
+		const applyInsets = (values: Record<string, number>) => (area.nativeViewProtected as unknown as FakeViewGroup).insetListener!.onApplyWindowInsets(insetBuffer(values));
+
+		showOnScreen(page);
+		applyInsets({ top: 63, bottom: 42 });
+		expect(padding()).toEqual([0, 63, 0, 42]);
+
+		destroyActivity(page, activity);
+		page._setupUI(fakeActivity('recreated activity') as unknown as android.content.Context);
+		applyInsets({ top: 63, left: 42, cutoutLeft: 90, imeBottom: 700 });
+		expect(padding()).toEqual([90, 63, 0, 700]);
+	});
+});
+
+describe('the activity finishes', () => {
+	beforeEach(freshWebViewWorld);
+
+	it('stops and destroys the web view; the next launch starts a fresh one on the home address', () => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const webView = FakeWebView.created[0];
+		activity.finishing = true;
+		journal.length = 0;
+		destroyActivity(page, activity);
+		expect(journal).toEqual(['stopLoading()', 'destroy()']);
+		expect(baseOf(webView)).toBe(applicationContext);
+
+		const next = fakeActivity('next launch');
+		Application.android.setForegroundActivity(next);
+		const fresh = mountSiteScreen();
+		expect(FakeWebView.created).toHaveLength(2);
+		expect(journal.at(-1)).toBe('loadUrl("https://example.com")');
+		expect(layers(fresh)).toHaveLength(2);
+	});
+
+	it('also destroys a web view that was never shown, and leaves those of other activities alone', () => {
+		mountSiteScreen();
+		const other = fakeActivity('other');
+		other.finishing = true;
+		activityEvent(Application.android.activityDestroyedEvent, other);
+		expect(journal).not.toContain('destroy()');
+
+		activity.finishing = true;
+		activityEvent(Application.android.activityDestroyedEvent, activity);
+		expect(journal.slice(-2)).toEqual(['stopLoading()', 'destroy()']);
+	});
+});
+
+describe('system bars and page background', () => {
+	beforeEach(freshWebViewWorld);
+
+	it.each([
+		['light', false],
+		['dark', true],
+	])('the bars keep dark icons over the light scheme with the system in %s mode, at creation and after a change', (_mode, night) => {
+		keepSystemBarsLight();
+		const created = fakeActivity('created');
+		// What the framework does as each activity is created: edge to edge, then the event.
+		Application.android.notify({ eventName: Application.android.activityCreatedEvent, object: Application.android, activity: created } as never);
+		const ours = edgeToEdgeCalls.filter((call) => call.activity === created);
+		expect(ours).toHaveLength(1);
+		expect([0, 1].map((bar) => ours[0].darkMode?.(bar, fakeResources(night)))).toEqual([false, false]);
+
+		Application.android.setForegroundActivity(created);
+		Application.notify({ eventName: Application.systemAppearanceChangedEvent, object: Application, newValue: night ? 'dark' : 'light' } as never);
+		const again = edgeToEdgeCalls.filter((call) => call.activity === created);
+		expect(again).toHaveLength(2);
+		expect([0, 1].map((bar) => again[1].darkMode?.(bar, fakeResources(night)))).toEqual([false, false]);
+	});
+
+	it("paints the page with the scheme's generated background colour, kept when the page is rebuilt", () => {
+		const page = mountSiteScreen();
+		expect(page.backgroundColor?.hex.toLowerCase()).toBe('#f7fbf1');
+		showOnScreen(page);
+		destroyActivity(page, activity);
+		page._setupUI(fakeActivity('recreated activity') as unknown as android.content.Context);
+		expect(page.backgroundColor?.hex.toLowerCase()).toBe('#f7fbf1');
+	});
+});

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { aarManifest } from './support/aar_manifest';
 
 interface BuildConstants {
 	appTitle: string;
@@ -42,6 +43,62 @@ const activities = [...manifest.matchAll(/<activity\b([^>]*?)(?:\/>|>([\s\S]*?)<
 	body,
 }));
 const launcher = activities.find(({ body }) => body.includes('"android.intent.action.MAIN"') && body.includes('"android.intent.category.LAUNCHER"'));
+
+function usesPermissions(xml: string) {
+	return [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b([^>]*?)\/?>/g)].map(([, tag]) => ({
+		name: attributes(tag)['android:name'],
+		removed: attributes(tag)['tools:node'] === 'remove',
+	}));
+}
+const permissions = usesPermissions(manifest);
+
+// The libraries of the framework that the build merges into the app: the runtime and
+// @nativescript/core's widgets.
+const librariesIn = (folder: string, names?: string[]) =>
+	readdirSync(path.join(root, folder))
+		.filter((name) => name.endsWith('.aar') && (!names || names.includes(name)))
+		.map((name) => ({ name, manifest: aarManifest(path.join(root, folder, name)) }));
+const frameworkLibraries = [
+	...librariesIn('node_modules/@nativescript/android/framework/app/libs/runtime-libs', ['nativescript-optimized.aar']),
+	...librariesIn('node_modules/@nativescript/core/platforms/android'),
+];
+
+/**
+ * Every configuration change an activity can be told to absorb up to the given API level, by
+ * its manifest name (ActivityInfo.CONFIG_KEYBOARD_HIDDEN is keyboardHidden), read from the
+ * Android typings.
+ */
+function platformConfigChanges(apiLevel: number): string[] {
+	const typings = readFileSync(path.join(root, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts'), 'utf8');
+	const activityInfo = typings.slice(typings.indexOf('export class ActivityInfo extends'));
+	const block = activityInfo.slice(0, activityInfo.indexOf('public constructor('));
+	return [...block.matchAll(/(?:\/\*\* @since (\d+) \*\/\s*)?public static CONFIG_(\w+): -?\d+;/g)]
+		.filter(([, since]) => !since || Number(since) <= apiLevel)
+		.map(([, , name]) => name.toLowerCase().replace(/_(\w)/g, (_, letter: string) => letter.toUpperCase()));
+}
+
+// Each configuration change of API 35 and lower and whether the activity absorbs it (see
+// the manifest's comment for those it does not).
+const configChanges: [string, boolean][] = [
+	['mcc', true],
+	['mnc', true],
+	['locale', true],
+	['touchscreen', true],
+	['keyboard', true],
+	['keyboardHidden', true],
+	['navigation', true],
+	['orientation', true],
+	['screenLayout', true],
+	['uiMode', true],
+	['screenSize', true],
+	['smallestScreenSize', true],
+	['layoutDirection', true],
+	['fontScale', true],
+	['density', true],
+	['colorMode', true],
+	['fontWeightAdjustment', false],
+	['grammaticalGender', false],
+];
 
 function stringResource(xml: string, name: string) {
 	return xml.match(new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`))?.[1];
@@ -133,30 +190,63 @@ describe('manifest', () => {
 		expect(manifest).not.toMatch(/<manifest\b[^>]*\bpackage=/);
 	});
 
-	it.each(['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'keyboard', 'keyboardHidden', 'uiMode'])(
-		'the activity absorbs %s changes',
-		(change) => {
-			expect(launcher?.['android:configChanges']?.split('|')).toContain(change);
-		},
-	);
+	it.each(configChanges)('%s changes: absorbed by the activity, %s', (change, absorbed) => {
+		expect(launcher?.['android:configChanges']?.split('|').includes(change)).toBe(absorbed);
+	});
+
+	it('the table above names every configuration change of API 35 and lower, and the activity lists no other', () => {
+		expect(configChanges.map(([change]) => change).sort()).toEqual(platformConfigChanges(35).sort());
+		const absorbed = configChanges.filter(([, isAbsorbed]) => isAbsorbed).map(([change]) => change);
+		expect(launcher?.['android:configChanges']?.split('|').sort()).toEqual(absorbed.sort());
+	});
 
 	it('asks for the INTERNET permission and no other', () => {
-		const permissions = [...manifest.matchAll(/<(uses-permission[\w-]*|permission)\b([^>]*)>/g)].map(([, tag, rest]) => [
-			tag,
-			attributes(rest)['android:name'],
-		]);
-		expect(permissions).toEqual([['uses-permission', 'android.permission.INTERNET']]);
+		expect(permissions.filter(({ removed }) => !removed).map(({ name }) => name)).toEqual(['android.permission.INTERNET']);
+	});
+
+	it("takes every other permission the framework's libraries ask for out of the merged manifest", () => {
+		const asked = frameworkLibraries.flatMap(({ manifest: library }) => usesPermissions(library)).map(({ name }) => name);
+		expect(asked).toEqual(expect.arrayContaining(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']));
+		const unwanted = [...new Set(asked)].filter((name) => name !== 'android.permission.INTERNET').sort();
+		expect(
+			permissions
+				.filter(({ removed }) => removed)
+				.map(({ name }) => name)
+				.sort(),
+		).toEqual(unwanted);
+	});
+
+	it('keeps the app data out of cloud backups and device-to-device transfers', () => {
+		// Android 11 and lower: no backup at all. A library's allowBackup="true" must give way.
+		expect(application['android:allowBackup']).toBe('false');
+		if (frameworkLibraries.some(({ manifest: library }) => /android:allowBackup="true"/.test(library))) {
+			expect(application['tools:replace']?.split(',').map((name) => name.trim())).toContain('android:allowBackup');
+		}
+		// Android 12 and up: the extraction rules, for both kinds.
+		expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+		const rules = read('App_Resources/Android/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
+		for (const kind of ['cloud-backup', 'device-transfer']) {
+			const section = rules.match(new RegExp(`<${kind}\\b[^>]*>([\\s\\S]*?)</${kind}>`))?.[1] ?? '';
+			expect(section, kind).not.toMatch(/<include\b/);
+			const excluded = [...section.matchAll(/<exclude\b([^>]*)\/>/g)]
+				.map(([, tag]) => attributes(tag))
+				.filter(({ path: excludedPath }) => excludedPath === '.');
+			expect(excluded.map(({ domain }) => domain).sort(), kind).toEqual(['device_root', 'external', 'root']);
+		}
 	});
 
 	it('refers only to resources the app defines', () => {
 		const resources = `${expected[generator.stringsPath]}${expected[generator.stylesPath]}`;
-		const references = [...manifest.matchAll(/"@(string|style|drawable)\/([\w.]+)"/g)].filter(([, , name]) => !name.startsWith('Theme.'));
-		expect(references.length).toBeGreaterThan(0);
+		const resDir = path.join(root, 'App_Resources/Android/src/main/res');
+		// A file resource (drawable, mipmap, xml) may sit in any qualified folder of its type.
+		const files = (type: string) =>
+			readdirSync(resDir)
+				.filter((folder) => folder === type || folder.startsWith(`${type}-`))
+				.flatMap((folder) => readdirSync(path.join(resDir, folder)).map((file) => file.replace(/\.\w+$/, '')));
+		const references = [...manifest.matchAll(/"@(string|style|drawable|mipmap|xml)\/([\w.]+)"/g)].filter(([, , name]) => !name.startsWith('Theme.'));
+		expect(references.map(([, type]) => type)).toEqual(expect.arrayContaining(['string', 'style', 'xml']));
 		for (const [reference, type, name] of references) {
-			const defined =
-				type === 'drawable'
-					? readdirSync(path.join(root, 'App_Resources/Android/src/main/res/drawable')).includes(`${name}.xml`)
-					: resources.includes(`<${type} name="${name}"`);
+			const defined = type === 'string' || type === 'style' ? resources.includes(`<${type} name="${name}"`) : files(type).includes(name);
 			expect(defined, reference).toBe(true);
 		}
 	});

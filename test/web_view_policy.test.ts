@@ -1,10 +1,12 @@
-import { View } from '@nativescript/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { View } from '@nativescript/core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AndroidWebViewController } from '../src/embedded_web_view/android/android_web_view_controller';
 import { NavigationDelegate } from '../src/embedded_web_view/navigation_delegate';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
+import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
+import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
 import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
-import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, theWebView } from './support/site';
+import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
 type Chrome = android.webkit.WebChromeClient;
 type Client = android.webkit.WebViewClient;
@@ -151,81 +153,90 @@ describe('request errors', () => {
 });
 
 describe('full-screen page', () => {
-	/** The app's page stack, standing in for the framework's modal dialogs. */
-	function pageStack() {
-		const open: { content: View; options: { fullscreen?: boolean; closeCallback?: () => void } }[] = [];
-		vi.spyOn(View.prototype, 'showModal').mockImplementation(function (this: View, content: unknown, options: unknown) {
-			open.push({ content: content as View, options: options as (typeof open)[0]['options'] });
-			return content as View;
-		});
-		vi.spyOn(View.prototype, 'closeModal').mockImplementation(function (this: View) {
-			const index = open.findIndex((page) => page.content === this);
-			if (index >= 0) {
-				const [page] = open.splice(index, 1);
-				page.options.closeCallback?.();
-			}
-		});
-		return {
-			open,
-			/** The system back action on the top page. */
-			back: () => open.at(-1)?.content.closeModal(),
-		};
-	}
-
-	const customView = { toString: () => 'video' } as unknown as android.view.View;
+	const customView = new FakeViewGroup() as unknown as android.view.View;
 	const hiddenCalls = () => journal.filter((call) => call === 'callback.onCustomViewHidden()');
 
-	afterEach(() => vi.restoreAllMocks());
-
-	function showFullScreen() {
-		theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
+	/** The site screen on screen, as the full-screen page needs an activity to open over. */
+	function siteOnScreen() {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		return layers(page)[0];
 	}
 
-	it("shows the page's full-screen view on a full-screen page of its own, and closes it on hide", () => {
-		const stack = pageStack();
-		mountSiteScreen();
+	const showFullScreen = () => theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
+
+	/** The one full-screen page, put on screen by the framework's own dialog fragment. */
+	function openedPage() {
+		expect(FakeDialogFragment.shown).toHaveLength(1);
+		const [fragment] = FakeDialogFragment.shown;
+		const dialog = fragment.start() as unknown as { onBackPressed(): void };
+		return { fragment, dialog, content: (fragment as unknown as { owner: View }).owner };
+	}
+
+	it("shows the page's full-screen view alone on a full-screen page, light bar icons over it, and closes it on hide", () => {
+		const place = siteOnScreen();
 		showFullScreen();
-		expect(stack.open).toHaveLength(1);
-		expect(stack.open[0].options.fullscreen).toBe(true);
-		expect((stack.open[0].content as unknown as { createNativeView(): unknown }).createNativeView()).toBe(customView);
+		const { content, fragment } = openedPage();
+		expect(content.nativeViewProtected).toBe(customView);
+		expect(place.modal).toBe(content);
+		const window = fragment.getDialog()!.getWindow();
+		const overContent = edgeToEdgeCalls.filter((call) => call.window === window && call.darkMode);
+		expect(overContent.map((call) => [0, 1].map((bar) => call.darkMode!(bar, fakeResources(false))))).toEqual([[true, true]]);
 
 		theWebView().chromeClient!.onHideCustomView();
-		expect(stack.open).toEqual([]);
+		expect(FakeDialogFragment.shown).toEqual([]);
+		expect(place.modal).toBeFalsy();
 		expect(hiddenCalls()).toEqual([]);
 	});
 
 	it('tells the web view when back closes the page; a later hide leaves the site screen in place', () => {
-		const stack = pageStack();
-		mountSiteScreen();
+		const place = siteOnScreen();
 		showFullScreen();
-		stack.back();
-		expect(stack.open).toEqual([]);
+		openedPage().dialog.onBackPressed();
+		expect(place.modal).toBeFalsy();
 		expect(hiddenCalls()).toHaveLength(1);
 
 		theWebView().chromeClient!.onHideCustomView();
-		expect(vi.mocked(View.prototype.closeModal)).toHaveBeenCalledTimes(1);
+		expect(hiddenCalls()).toHaveLength(1);
 
 		showFullScreen();
-		expect(stack.open).toHaveLength(1);
+		expect(openedPage().content.nativeViewProtected).toBe(customView);
 	});
 
-	it('keeps the handlers of the first build across rebuilds', async () => {
-		const page = mountSiteScreen();
-		const controller = (layers(page)[0] as unknown as { _controller: AndroidWebViewController })._controller;
+	it('lets the page out of full screen at once, and only once, when the full-screen page cannot open', () => {
+		const place = siteOnScreen();
+		FakeDialogFragment.showFails = true;
+		expect(showFullScreen).toThrow('IllegalStateException');
+		expect(hiddenCalls()).toHaveLength(1);
+		expect(place.modal).toBeFalsy();
+
+		theWebView().chromeClient!.onHideCustomView();
+		expect(hiddenCalls()).toHaveLength(1);
+
+		FakeDialogFragment.showFails = false;
+		showFullScreen();
+		expect(openedPage().content.nativeViewProtected).toBe(customView);
+	});
+
+	it('keeps the handlers of the first build when a view is built again for the same controller', () => {
+		const place = siteOnScreen();
+		const controller = (place as unknown as { _controller: AndroidWebViewController })._controller;
 		const handlers = controller.fullScreenHandlers;
 		expect(handlers).toBeDefined();
-		theWebView().viewClient!.onPageFinished(view, url);
-		await rebuilds();
+		const again = WebViewPlatform.instance.createView(controller);
+		expect(again).not.toBe(place);
 		expect(controller.fullScreenHandlers).toBe(handlers);
+		showFullScreen();
+		expect(place.modal).toBeDefined();
+		expect(again.modal).toBeFalsy();
 	});
 
 	it('declines a show that arrives before the web view is in a screen, in either form', () => {
-		const stack = pageStack();
 		new WebViewController();
 		const client = FakeWebView.created[0].chromeClient!;
 		client.onShowCustomView(customView, answerRecorder('callback'));
 		client.onShowCustomView(customView, 0, answerRecorder('callback'));
-		expect(stack.open).toEqual([]);
+		expect(FakeDialogFragment.shown).toEqual([]);
 		expect(hiddenCalls()).toHaveLength(2);
 	});
 });

@@ -61,6 +61,7 @@ export function fakeActivity(name: string): FakeActivity {
 		Object.assign(state, {
 			toString: () => name,
 			isFinishing: () => state.finishing,
+			isChangingConfigurations: () => false,
 			finish: () => {
 				state.finishCalls++;
 				state.finishing = true;
@@ -183,9 +184,20 @@ class FakeBundle {
 	}
 }
 
+/** A window of the app's own (a dialog's), as the framework tells a window from options by its class. */
+class FakeWindow {
+	toString() {
+		return 'dialog window';
+	}
+}
+Object.setPrototypeOf(
+	FakeWindow.prototype,
+	new Proxy({}, { get: (_target, property) => (typeof property === 'string' && property !== 'then' ? () => nativeNode(`Window.${property}()`) : undefined) }),
+);
+
 /** A dialog: back cancels it, and a cancel or dismiss reaches its fragment, as AppCompatDialog does. */
 class FakeAppCompatDialog {
-	readonly window = withFallback({ toString: () => 'dialog window' }, 'android.view.Window');
+	readonly window = new FakeWindow();
 	constructor(
 		readonly context: unknown,
 		readonly theme: unknown,
@@ -200,6 +212,7 @@ class FakeAppCompatDialog {
 		const fragment = (this as unknown as { fragment?: FakeDialogFragment }).fragment;
 		fragment?.onCancel(this);
 		fragment?.onDismiss(this);
+		fragment?.onDestroy();
 	}
 	onDetachedFromWindow() {}
 	setCanceledOnTouchOutside() {}
@@ -278,12 +291,25 @@ export class FakeDialogFragment {
 	}
 }
 
+/**
+ * The framework's own native subclasses are compiled to ES5 and call their
+ * base as a function (`_super.call(this, ...)`), which a class cannot take.
+ */
+function callableBase<T extends new (...args: any[]) => object>(Class: T): T {
+	function Base(this: object, ...args: unknown[]) {
+		Object.assign(this, new Class(...args));
+	}
+	Base.prototype = Class.prototype;
+	return Base as unknown as T;
+}
+
 export function installAndroidPlatform(): void {
 	(com as any).tns.NativeScriptApplication.getInstance = () => application;
 	Object.assign(android.content, { MutableContextWrapper: FakeContextWrapper });
 	Object.assign(android.os, { Bundle: FakeBundle });
-	Object.assign(androidx.appcompat.app, { AppCompatDialog: FakeAppCompatDialog });
-	Object.assign(androidx.fragment.app, { DialogFragment: FakeDialogFragment });
+	Object.assign(android.view, { Window: FakeWindow });
+	Object.assign(androidx.appcompat.app, { AppCompatDialog: callableBase(FakeAppCompatDialog) });
+	Object.assign(androidx.fragment.app, { DialogFragment: callableBase(FakeDialogFragment) });
 	const widgets = org.nativescript.widgets as any;
 	widgets.GridLayout = FakeViewGroup;
 	widgets.LayoutBase.WindowInsetListener = FakeImplementation;

@@ -252,6 +252,43 @@ describe('manifest', () => {
 	});
 });
 
+describe('launcher icon', () => {
+	const resDir = 'App_Resources/Android/src/main/res';
+	const adaptive = read(`${resDir}/mipmap-anydpi-v26/ic_launcher.xml`).replace(/<!--[\s\S]*?-->/g, '');
+	const layer = (name: string) => attributes(adaptive.match(new RegExp(`<${name}\\b([^>]*)/>`))?.[1] ?? '')['android:drawable'];
+	const drawableFile = (reference: string) => `${resDir}/drawable/${reference.replace('@drawable/', '')}.xml`;
+	const generatedRoles = new Set(generator.colourRoles(constants.seedColour).map(([role]) => role));
+
+	it('is the same adaptive icon, round or not, with the vector below Android 8', () => {
+		expect([application['android:icon'], application['android:roundIcon']]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher']);
+		expect(adaptive).toMatch(/<adaptive-icon\b/);
+		expect(read(`${resDir}/mipmap/ic_launcher.xml`)).toMatch(/<vector\b/);
+	});
+
+	it.each(['background', 'foreground', 'monochrome'])('has a %s layer the app defines', (name) => {
+		const drawable = layer(name);
+		expect(drawable, name).toMatch(/^@(color|drawable)\//);
+		if (drawable.startsWith('@color/')) {
+			expect(generatedRoles.has(drawable.replace('@color/md_theme_', ''))).toBe(true);
+		} else {
+			expect(read(drawableFile(drawable))).toMatch(/<vector\b/);
+		}
+	});
+
+	it('takes every colour from the generated scheme, so a new seed recolours it (the monochrome layer is painted by the launcher)', () => {
+		const coloured = [adaptive, read(drawableFile(layer('foreground'))), read(`${resDir}/mipmap/ic_launcher.xml`)].join('\n').replace(/<!--[\s\S]*?-->/g, '');
+		const colours = [...coloured.matchAll(/android:(?:fillColor|strokeColor|drawable)="(@color\/[^"]*|#[^"]*)"/g)].map(([, colour]) => colour);
+		expect(colours.length).toBeGreaterThanOrEqual(3);
+		const otherSeed = Object.fromEntries(generator.colourRoles(0xff1e88e5));
+		const thisSeed = Object.fromEntries(generator.colourRoles(constants.seedColour));
+		for (const colour of colours) {
+			const role = colour.match(/^@color\/md_theme_(\w+)$/)?.[1];
+			expect(role && generatedRoles.has(role), colour).toBe(true);
+			expect(otherSeed[role!], colour).not.toBe(thisSeed[role!]);
+		}
+	});
+});
+
 describe('packaging', () => {
 	it('has no night or locale resource folders (the light scheme and English only)', () => {
 		const directories = (relative: string): string[] =>

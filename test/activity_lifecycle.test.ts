@@ -163,8 +163,10 @@ describe('the activity is recreated', () => {
 	it('keeps the safe area following the bars, cut-outs and keyboard, through the insets listener the framework registers', () => {
 		const page = mountSiteScreen();
 		const area = page.content as GridLayout;
-		const padding = () => [area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom].map((length) => (length as { value: number }).value);
-		const applyInsets = (values: Record<string, number>) => (area.nativeViewProtected as unknown as FakeViewGroup).insetListener!.onApplyWindowInsets(insetBuffer(values));
+		const padding = () =>
+			[area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom].map((length) => (length as { value: number }).value);
+		const applyInsets = (values: Record<string, number>) =>
+			(area.nativeViewProtected as unknown as FakeViewGroup).insetListener!.onApplyWindowInsets(insetBuffer(values));
 
 		showOnScreen(page);
 		applyInsets({ top: 63, bottom: 42 });

@@ -1,29 +1,12 @@
-import { GridLayout, type Page } from '@nativescript/core';
+import type { GridLayout, Page } from '@nativescript/core';
 import { beforeEach, expect, it } from 'vitest';
-import { freshWebViewWorld, mountSiteScreen } from './support/site';
+import { type FakeViewGroup, insetBuffer } from './support/android_platform';
+import { freshWebViewWorld, mountSiteScreen, showOnScreen } from './support/site';
 
 beforeEach(freshWebViewWorld);
 
-const noInset = {
-	top: 0,
-	right: 0,
-	bottom: 0,
-	left: 0,
-	imeBottom: 0,
-	cutoutLeft: 0,
-	cutoutTop: 0,
-	cutoutRight: 0,
-	cutoutBottom: 0,
-	topConsumed: false,
-	rightConsumed: false,
-	bottomConsumed: false,
-	leftConsumed: false,
-	imeBottomConsumed: false,
-	cutoutLeftConsumed: false,
-	cutoutTopConsumed: false,
-	cutoutRightConsumed: false,
-	cutoutBottomConsumed: false,
-};
+// Where the native layout's buffer keeps each "consumed" flag.
+const consumedOffsets = { left: 16, top: 20, right: 24, bottom: 28, imeBottom: 36, cutoutLeft: 56, cutoutTop: 60, cutoutRight: 64, cutoutBottom: 68 };
 
 it.each([
 	['portrait: status and navigation bars', { top: 63, bottom: 42 }, [0, 63, 0, 42]],
@@ -35,8 +18,10 @@ it.each([
 	const area = page.content as GridLayout;
 	expect(area.androidOverflowEdge).toBe('dont-apply');
 
-	const inset = { ...noInset, ...given };
-	area.notify({ eventName: GridLayout.androidOverflowInsetEvent, object: area, inset } as never);
+	// The insets arrive as the framework's native layout reports them, through the listener the framework registers.
+	showOnScreen(page);
+	const buffer = insetBuffer(given);
+	(area.nativeViewProtected as unknown as FakeViewGroup).insetListener!.onApplyWindowInsets(buffer);
 
 	const px = (value: number) => ({ value, unit: 'px' });
 	expect([area.style.paddingLeft, area.style.paddingTop, area.style.paddingRight, area.style.paddingBottom]).toEqual([
@@ -45,5 +30,6 @@ it.each([
 		px(right),
 		px(bottom),
 	]);
-	expect(Object.entries(inset).filter(([key, value]) => key.endsWith('Consumed') && !value)).toEqual([]);
+	const flags = new DataView(buffer);
+	expect(Object.entries(consumedOffsets).filter(([, offset]) => flags.getInt32(offset, true) !== 1)).toEqual([]);
 });

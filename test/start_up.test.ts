@@ -5,7 +5,7 @@ import { main } from '../src/shell/main';
 import { registerWebViewImplementation } from '../src/shell/register_web_view';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
 import { FakeWebView } from './support/android_webkit';
-import { freshWebViewWorld } from './support/site';
+import { freshWebViewWorld, layers } from './support/site';
 
 afterEach(() => {
 	vi.restoreAllMocks();
@@ -52,10 +52,20 @@ describe('start-up', () => {
 		expect(run).toHaveBeenCalledTimes(1);
 		expect(FakeWebView.created).toHaveLength(0);
 
+		const navigate = vi.spyOn(Frame.prototype, 'navigate');
 		const { create } = run.mock.calls[0][0] as { create: () => unknown };
 		const root = create();
 		expect(root).toBeInstanceOf(Frame);
 		expect(FakeWebView.created).toHaveLength(1);
+
+		// One entry, with no history before it: the page that shows that web view.
+		expect(navigate).toHaveBeenCalledTimes(1);
+		const [entry] = navigate.mock.calls[0] as [{ create(): Page; clearHistory?: boolean }];
+		expect(navigate.mock.contexts[0]).toBe(root);
+		expect(entry.clearHistory).toBe(true);
+		const page = entry.create();
+		expect(page).toBeInstanceOf(Page);
+		expect((layers(page)[0] as unknown as { _controller: { webView: unknown } })._controller.webView).toBe(FakeWebView.created[0]);
 	});
 });
 

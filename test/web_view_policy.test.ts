@@ -6,6 +6,7 @@ import { WebViewController } from '../src/embedded_web_view/web_view_controller'
 import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
 import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
 import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
+import { nativeReachedBy } from './support/universal_native';
 import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
 type Chrome = android.webkit.WebChromeClient;
@@ -99,10 +100,12 @@ describe('answers to the web view events', () => {
 		expect(chosen).toEqual([[]]);
 	});
 
-	it('ignores downloads entirely', () => {
+	it('ignores downloads entirely: the listener reaches nothing native at all', () => {
 		mountSiteScreen();
 		journal.length = 0;
-		theWebView().downloadListener!.onDownloadStart('https://example.com/file.zip', 'agent', 'attachment', 'application/zip', 1024);
+		const listener = theWebView().downloadListener!;
+		const reached = nativeReachedBy(() => listener.onDownloadStart('https://example.com/file.zip', 'agent', 'attachment', 'application/zip', 1024));
+		expect(reached).toEqual([]);
 		expect(journal).toEqual([]);
 	});
 });

@@ -6,6 +6,20 @@
 
 const nodes = new Map<string, unknown>();
 
+let reached: string[] | undefined;
+
+/** Runs `act` and returns every native path it reached through this fake: a read, a call or a `new`. */
+export function nativeReachedBy(act: () => void): string[] {
+	const log: string[] = [];
+	reached = log;
+	try {
+		act();
+	} finally {
+		reached = undefined;
+	}
+	return log;
+}
+
 export function nativeNode(path: string): unknown {
 	const known = nodes.get(path);
 	if (known) {
@@ -17,6 +31,7 @@ export function nativeNode(path: string): unknown {
 			if (typeof property === 'symbol') {
 				return property === Symbol.toPrimitive ? () => `[native ${path}]` : undefined;
 			}
+			reached?.push(`${path}.${property}`);
 			if (assigned.has(property)) {
 				return assigned.get(property);
 			}
@@ -30,8 +45,14 @@ export function nativeNode(path: string): unknown {
 		has(_target, property) {
 			return typeof property === 'string';
 		},
-		apply: () => nativeNode(`${path}()`),
-		construct: () => nativeNode(`new ${path}`) as object,
+		apply: () => {
+			reached?.push(`${path}()`);
+			return nativeNode(`${path}()`);
+		},
+		construct: () => {
+			reached?.push(`new ${path}`);
+			return nativeNode(`new ${path}`) as object;
+		},
 	});
 	nodes.set(path, node);
 	return node;

@@ -41,8 +41,8 @@ function destroyActivity(page: Page, which: ReturnType<typeof fakeActivity>) {
 
 afterEach(() => {
 	vi.restoreAllMocks();
-	Application.android.setForegroundActivity(undefined);
-	Application.android.setStartActivity(undefined);
+	Application.android.setForegroundActivity(undefined as never);
+	Application.android.setStartActivity(undefined as never);
 });
 
 describe('the renderer dies', () => {
@@ -121,8 +121,8 @@ describe('the renderer dies', () => {
 
 	it('with no activity at all, waits for the next one before making a web view', () => {
 		const pages = start();
-		Application.android.setForegroundActivity(undefined);
-		Application.android.setStartActivity(undefined);
+		Application.android.setForegroundActivity(undefined as never);
+		Application.android.setStartActivity(undefined as never);
 		const dead = FakeWebView.created[0];
 		dead.viewClient!.onRenderProcessGone(dead as unknown as android.webkit.WebView, detail(false));
 		expect(FakeWebView.created).toHaveLength(1);

@@ -1,5 +1,8 @@
-// `npm run build:release`: a signed release APK, on a machine with the Android SDK.
+// `npm run build:release`: a signed release APK, on a machine with the Android SDK
+// (`npm run build:store` passes --aab for the store's app bundle instead).
 // The keystore and its passwords come from the environment, never from the repository.
+// --disableAnalytics: the CLI would otherwise stop on its usage-statistics question
+// the first time it runs in a terminal.
 import { spawnSync } from 'node:child_process';
 
 const settings = {
@@ -16,5 +19,7 @@ if (missing.length) {
 }
 
 const signing = Object.entries(settings).flatMap(([option, name]) => [option, process.env[name]]);
-const { status } = spawnSync('npx', ['ns', 'build', 'android', '--release', '--env.production', ...signing, ...process.argv.slice(2)], { stdio: 'inherit' });
+const { status } = spawnSync('npx', ['ns', 'build', 'android', '--release', '--disableAnalytics', '--env.production', ...signing, ...process.argv.slice(2)], {
+	stdio: 'inherit',
+});
 process.exit(status ?? 1);

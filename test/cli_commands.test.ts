@@ -1,0 +1,32 @@
+// The commands that run the NativeScript CLI must never stop on its first-run question
+// about usage statistics: the CLI asks it in a terminal unless told not to.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const npmScripts = Object.entries<string>(JSON.parse(readFileSync('package.json', 'utf8')).scripts);
+// Scripts that spawn the CLI name it as an argument: spawnSync('npx', ['ns', 'build', ...]).
+const cliSpawns = readdirSync('scripts')
+	.filter((name) => /\.[cm]?js$/.test(name))
+	.flatMap((name) =>
+		[...readFileSync(path.join('scripts', name), 'utf8').matchAll(/\[\s*'(?:ns|nativescript)',[^\]]*\]/g)].map(([call]): [string, string] => [
+			`scripts/${name}`,
+			call,
+		]),
+	);
+
+describe('CLI commands', () => {
+	it('the Android commands are among them', () => {
+		expect(npmScripts.map(([name]) => name)).toEqual(expect.arrayContaining(['android', 'android:production', 'build:release', 'build:store']));
+		expect(cliSpawns.map(([where]) => where)).toContain('scripts/build_release.mjs');
+	});
+
+	it.each([
+		...npmScripts
+			.filter(([, command]) => /(^|&&|\s)(ns|nativescript)\s/.test(command))
+			.map(([name, command]): [string, string] => [`npm run ${name}`, command]),
+		...cliSpawns,
+	])('%s skips the usage-statistics question', (_where, command) => {
+		expect(command).toMatch(/--disableAnalytics\b/);
+	});
+});

@@ -56,6 +56,7 @@ const appClasses: NativeClass[] = [
 			'onReceivedHttpAuthRequest',
 			'onReceivedClientCertRequest',
 			'onFormResubmission',
+			'onRenderProcessGone',
 			'shouldOverrideUrlLoading',
 		],
 	},

@@ -1,0 +1,112 @@
+// Starts the production bundle that `npm test` builds, as the Android runtime
+// would (see support/start_app.ts), in a process of its own, and checks what
+// the shipped code did with the web view and the screen.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { homeAddress } from '../src/config/build_constants';
+
+const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+
+interface StartReport {
+	harnessError?: string;
+	activityStarted: boolean;
+	journalAtStart: string[];
+	webViews: number;
+	webViewContext?: string;
+	webViewOnScreen?: boolean;
+	indicatorsAtStart?: number;
+	indicatorsAfterPageFinished?: number;
+	indicatorsAfterPageStarted?: number;
+	fullScreenShown?: number;
+	fullScreenShownAfterHide?: number;
+	uncaught: string[];
+	consoleErrors: string[];
+}
+
+// A start takes a second or two on its own; several test files run at once.
+const startTimeout = 60_000;
+
+function startBundle(...flags: string[]): StartReport {
+	const run = spawnSync(process.execPath, ['--expose-gc', '--import', './scripts/ts_register.mjs', 'test/support/start_check.ts', bundleDir, '.', ...flags], {
+		encoding: 'utf8',
+	});
+	const last = run.stdout.trim().split('\n').pop() ?? '';
+	try {
+		return JSON.parse(last) as StartReport;
+	} catch {
+		throw new Error(`The start-up check printed no report (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
+	}
+}
+
+/** The web view's set-up as the shipped code makes it, in order, up to the first request. */
+const setUpInOrder = [
+	'settings.setDomStorageEnabled(true)',
+	'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
+	'settings.setSupportMultipleWindows(true)',
+	'settings.setLoadWithOverviewMode(true)',
+	'settings.setUseWideViewPort(false)',
+	'settings.setDisplayZoomControls(false)',
+	'settings.setBuiltInZoomControls(true)',
+	'setWebChromeClient(page events)',
+	'settings.setJavaScriptEnabled(true)',
+	'setWebViewClient(navigation events)',
+	'setDownloadListener(downloads)',
+	`loadUrl(${JSON.stringify(homeAddress)})`,
+];
+
+describe('the production bundle, started as on a phone', () => {
+	let report: StartReport;
+	beforeAll(() => {
+		report = startBundle();
+	}, startTimeout);
+
+	it('starts without an uncaught error', () => {
+		expect(report.harnessError).toBeUndefined();
+		expect(report.uncaught).toEqual([]);
+		expect(report.consoleErrors).toEqual([]);
+	});
+
+	it('makes one web view, with the activity, and shows it', () => {
+		expect(report.webViews).toBe(1);
+		expect(report.webViewContext).toMatch(/^(the activity|a context wrapper whose base is the activity)$/);
+		expect(report.webViewOnScreen).toBe(true);
+	});
+
+	it('sets the web view up in order, then asks for the home page once', () => {
+		const calls = report.journalAtStart.filter((entry) =>
+			/^(settings\.|set(WebChromeClient|WebViewClient|DownloadListener)\(|loadUrl\(|postUrl\()/.test(entry),
+		);
+		expect(calls.slice(0, setUpInOrder.length)).toEqual(setUpInOrder);
+		expect(calls.filter((entry) => /^(loadUrl|postUrl)\(/.test(entry))).toHaveLength(1);
+	});
+
+	it('shows the indicator while a page loads', () => {
+		expect({
+			atStart: report.indicatorsAtStart,
+			afterPageFinished: report.indicatorsAfterPageFinished,
+			afterPageStarted: report.indicatorsAfterPageStarted,
+		}).toEqual({ atStart: 1, afterPageFinished: 0, afterPageStarted: 1 });
+	});
+
+	it('shows full-screen content on a page of its own and closes it when the page leaves full screen', () => {
+		expect(report.fullScreenShown).toBe(1);
+		expect(report.fullScreenShownAfterHide).toBe(0);
+	});
+});
+
+describe('the production bundle, on a device where the web view cannot be registered', () => {
+	it(
+		'prints the one line and goes on starting',
+		() => {
+			const report = startBundle('--failing-registration');
+			expect(report.harnessError).toBeUndefined();
+			expect(report.consoleErrors).toHaveLength(1);
+			expect(report.consoleErrors[0]).not.toContain('\n');
+			expect(report.consoleErrors[0]).toMatch(/^Tolvarine: could not register the web view implementation .*no web view on this device/);
+			expect(report.activityStarted).toBe(true);
+			expect(report.webViews).toBe(0);
+		},
+		startTimeout,
+	);
+});

@@ -1,0 +1,326 @@
+// The Java side of the app as the Android runtime presents it to JavaScript,
+// small enough to start the shipped bundle under plain Node:
+//
+// - every name under android, androidx, java, org and com is a class (or a
+//   package: the two cannot be told apart without the metadata), constructible
+//   and with static members that are classes in turn;
+// - `extend` behaves as the runtime's: it marks itself as native code (the
+//   runtime's __extends helper looks for that), puts the implementation object
+//   between the new class and its base, and the new class's constructor runs
+//   no JavaScript constructor;
+// - `new Interface({ ...methods })` makes the methods the object's own, as the
+//   runtime's interface constructor does;
+// - an instance answers every method: `is…`/`has…`/`can…`/`should…` with
+//   false (Java's boolean getters), anything else with an object that answers
+//   the same way and is the same object on every call; views keep their children,
+//   parent and id, so the view tree can be inspected.
+//
+// Classes the start-up check looks at (the web view, the application, the
+// activity's base, the fragments) are put over these with `setClass` or by
+// assigning to a base class's prototype.
+
+type Method = (...args: any[]) => unknown;
+
+const constructorArgs = Symbol('constructor arguments');
+const viewState = Symbol('view state');
+
+interface ViewState {
+	children: object[];
+	parent: object | null;
+	id: unknown;
+}
+
+export const javaRoots = ['android', 'androidx', 'java', 'org', 'com'] as const;
+
+/** Every object made from a Java class (not from an extended one), in order: the class path and the instance. */
+export const created: Array<{ path: string; instance: object }> = [];
+
+/** Called with each new Java object; the start-up benchmark stops its clock on one. */
+export const onCreated = new Set<(path: string, instance: object) => void>();
+
+/** Classes made with `extend`, by the Java name given (or the JavaScript class name). */
+export const extendedClasses = new Map<string, new (...args: any[]) => any>();
+
+const nodes = new Map<string, any>();
+const prototypes = new Map<string, object>();
+const answers = new WeakMap<object, Map<string, unknown>>();
+
+function lastSegment(path: string): string {
+	return path.slice(path.lastIndexOf('.') + 1);
+}
+
+/** What an unknown method of `receiver` answers: the same object every time for the same receiver and method. */
+function answer(receiver: unknown, path: string, method: string): unknown {
+	if (/^(is|has|can|should)[A-Z]/.test(method)) {
+		return false;
+	}
+	const holder = typeof receiver === 'object' && receiver !== null ? receiver : answers;
+	let known = answers.get(holder);
+	if (!known) {
+		known = new Map();
+		answers.set(holder, known);
+	}
+	if (!known.has(method)) {
+		known.set(method, new (javaClass(`${path}#${method}()`))());
+	}
+	return known.get(method);
+}
+
+function state(view: object): ViewState {
+	const holder = view as { [viewState]?: ViewState };
+	if (!holder[viewState]) {
+		Object.defineProperty(holder, viewState, { value: { children: [], parent: null, id: undefined } });
+	}
+	return holder[viewState]!;
+}
+
+function detach(child: object): void {
+	const parent = state(child).parent;
+	if (parent) {
+		const siblings = state(parent).children;
+		siblings.splice(siblings.indexOf(child), 1);
+		state(child).parent = null;
+	}
+}
+
+/** What every Java object can do here: be a view in a tree, and tell the context it was made with. */
+const objectMethods: Record<string, Method> = {
+	addView(this: object, child: object, ...rest: unknown[]) {
+		detach(child);
+		const children = state(this).children;
+		const index = typeof rest[0] === 'number' && rest[0] >= 0 ? rest[0] : children.length;
+		children.splice(index, 0, child);
+		state(child).parent = this;
+	},
+	addViewInLayout(this: object, child: object, index: number) {
+		objectMethods.addView.call(this, child, index);
+	},
+	removeView(this: object, child: object) {
+		if (state(child).parent === this) {
+			detach(child);
+		}
+	},
+	removeViewAt(this: object, index: number) {
+		const child = state(this).children[index];
+		if (child) {
+			detach(child);
+		}
+	},
+	removeAllViews(this: object) {
+		[...state(this).children].forEach(detach);
+	},
+	getChildCount(this: object) {
+		return state(this).children.length;
+	},
+	getChildAt(this: object, index: number) {
+		return state(this).children[index] ?? null;
+	},
+	indexOfChild(this: object, child: object) {
+		return state(this).children.indexOf(child);
+	},
+	getParent(this: object) {
+		return state(this).parent;
+	},
+	setId(this: object, id: unknown) {
+		state(this).id = id;
+	},
+	getId(this: object) {
+		return state(this).id;
+	},
+	getContext(this: object) {
+		const first = (this as { [constructorArgs]?: unknown[] })[constructorArgs]?.[0];
+		return first ?? answer(this, 'android.view.View', 'getContext');
+	},
+};
+
+/**
+ * An unknown member of a Java object: called, it is a method (see `answer`);
+ * read from, it is a field holding an object of its own.
+ */
+function member(path: string, name: string): Method {
+	let field: any;
+	const method = function (this: unknown) {
+		return answer(this, path, name);
+	};
+	return new Proxy(method, {
+		get(target, property, receiver) {
+			if (property === 'call' || property === 'apply' || property === 'bind') {
+				return Reflect.get(target, property, receiver);
+			}
+			field ??= new (javaClass(`${path}.${name}`))();
+			return field[property];
+		},
+	});
+}
+
+function prototypeOf(path: string): object {
+	let prototype = prototypes.get(path);
+	if (!prototype) {
+		const own: Record<string | symbol, unknown> = {};
+		const methods = new Map<string, Method>();
+		prototype = new Proxy(own, {
+			get(target, property, receiver) {
+				if (Reflect.has(target, property)) {
+					return Reflect.get(target, property, receiver);
+				}
+				if (typeof property === 'symbol') {
+					return property === Symbol.toPrimitive ? () => `[${path} object]` : undefined;
+				}
+				if (property === 'constructor') {
+					return javaClass(path);
+				}
+				if (!isJavaName(property)) {
+					return undefined;
+				}
+				if (!methods.has(property)) {
+					methods.set(property, objectMethods[property] ?? member(path, property));
+				}
+				return methods.get(property);
+			},
+		});
+		prototypes.set(path, prototype);
+	}
+	return prototype;
+}
+
+/**
+ * Java members never start with an underscore, and `then` would make every
+ * object a thenable: what JavaScript keeps on a Java object, or looks for to
+ * tell whether it is there, reads as absent until it is set.
+ */
+function isJavaName(name: string): boolean {
+	return !name.startsWith('_') && name !== 'then';
+}
+
+function isPlainObject(value: unknown): value is object {
+	return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function record(path: string, instance: object): void {
+	created.push({ path, instance });
+	onCreated.forEach((listener) => listener(path, instance));
+}
+
+/**
+ * The runtime's `extend` for one Java class: `Base.extend(name?, implementation, isTypeScript?)`.
+ * Each class has its own, bound to it as the runtime's is bound to the class's
+ * metadata: a JavaScript subclass that calls it (the JavaProxy decorator does)
+ * still extends the Java class, and the new class's constructor only makes the
+ * Java object; no JavaScript constructor runs.
+ */
+function extendFor(Base: any) {
+	const extend = function (...args: unknown[]) {
+		const implementation = (typeof args[0] === 'string' ? args[1] : args[0]) as object;
+		const name = typeof args[0] === 'string' ? args[0] : String(Base.name);
+		const basePrototype = Base.prototype as object;
+		if (implementation !== basePrototype && !Object.prototype.isPrototypeOf.call(basePrototype, implementation)) {
+			Object.setPrototypeOf(implementation, basePrototype);
+		}
+		const Extended = function (this: unknown, ...constructorArguments: unknown[]) {
+			if (!new.target) {
+				throw new TypeError(`Incorrectly calling a Java class (${name}) as a method.`);
+			}
+			return Reflect.construct(Base, constructorArguments, new.target);
+		} as unknown as new (...args: any[]) => any;
+		Extended.prototype = implementation;
+		Object.setPrototypeOf(Extended, Base);
+		extendedClasses.set(name, Extended);
+		return Extended;
+	};
+	// What the runtime's __extends looks for to tell a Java class from a JavaScript one.
+	extend.toString = () => 'function extend() { [native code] }';
+	return extend;
+}
+
+/** Gives a hand-written fake the runtime's `extend`, so the app and the framework can subclass it. */
+export function makeExtensible(fake: object): void {
+	Object.defineProperty(fake, 'extend', { value: extendFor(fake), configurable: true, writable: true });
+}
+
+/** The class (or package) at a dotted path. */
+export function javaClass(path: string): any {
+	let node = nodes.get(path);
+	if (node) {
+		return node;
+	}
+	const assigned = new Map<string | symbol, unknown>();
+	const target = function () {};
+	let extend: unknown;
+	node = new Proxy(target, {
+		get(_target, property, receiver) {
+			if (assigned.has(property)) {
+				return assigned.get(property);
+			}
+			switch (property) {
+				case 'prototype':
+					return prototypeOf(path);
+				case 'extend':
+					extend ??= extendFor(node);
+					return extend;
+				case 'name':
+					return lastSegment(path);
+				case 'call':
+				case 'apply':
+				case 'bind':
+				case 'toString':
+					return Reflect.get(target, property, receiver);
+			}
+			if (typeof property === 'symbol') {
+				return property === Symbol.toPrimitive ? () => `[${path}]` : undefined;
+			}
+			return isJavaName(property) ? javaClass(`${path}.${property}`) : undefined;
+		},
+		set(_target, property, value) {
+			assigned.set(property, value);
+			return true;
+		},
+		has: (_target, property) => typeof property === 'string',
+		// A static method.
+		apply: () => new (javaClass(`${path}()`))(),
+		construct(_target, args, newTarget) {
+			const prototype = (newTarget as { prototype: object }).prototype;
+			let instance: object;
+			if (newTarget === node && args.length === 1 && isPlainObject(args[0])) {
+				// An interface made from an implementation object.
+				Object.setPrototypeOf(args[0], prototype);
+				instance = Object.create(args[0]);
+			} else {
+				instance = Object.create(prototype);
+			}
+			Object.defineProperty(instance, constructorArgs, { value: args });
+			if (newTarget === node) {
+				record(path, instance);
+			}
+			return instance;
+		},
+	});
+	nodes.set(path, node);
+	return node;
+}
+
+/** The arguments an object was constructed with. */
+export function constructedWith(instance: object): readonly unknown[] {
+	return (instance as { [constructorArgs]?: unknown[] })[constructorArgs] ?? [];
+}
+
+/**
+ * Puts a hand-written class at a path, with the runtime's `extend`; what it does
+ * not define, its objects answer like any other Java object of that class.
+ */
+export function setClass(path: string, fake: { prototype: object }): void {
+	makeExtensible(fake);
+	Object.setPrototypeOf(fake.prototype, prototypeOf(path));
+	const dot = path.lastIndexOf('.');
+	javaClass(path.slice(0, dot))[path.slice(dot + 1)] = fake;
+}
+
+/** The Java objects of a view tree, depth first. */
+export function viewTree(root: object): object[] {
+	return [root, ...state(root).children.flatMap(viewTree)];
+}
+
+export function installJavaWorld(): void {
+	for (const root of javaRoots) {
+		(globalThis as Record<string, unknown>)[root] = javaClass(root);
+	}
+}

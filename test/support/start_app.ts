@@ -522,6 +522,8 @@ export interface StartOptions {
 	echoConsole?: boolean;
 	/** Called just before bundle.mjs is imported (the start-up benchmark starts its clock here). */
 	beforeLoad?: () => void;
+	/** Called once bundle.mjs and everything it imports have been evaluated. */
+	afterLoad?: () => void;
 	/** Runs after the world is ready and before the bundle loads. */
 	prepare?: () => void;
 }
@@ -574,6 +576,7 @@ export async function startApp(bundleDir: string, packageJson: AppPackageJson, o
 	} catch (error) {
 		uncaught.push(describe(error));
 	}
+	options.afterLoad?.();
 
 	const Activity = extendedClasses.get('com.tns.NativeScriptActivity');
 	if (!Activity) {

@@ -1,0 +1,36 @@
+// One timed start for `npm run bench:start`, in a process of its own: starts the
+// bundle as the start-up check does and prints, as JSON, the milliseconds from
+// loading bundle.mjs to the first native view of the home page (`--until
+// home-get`: this app's request for its home page; otherwise the Java class of
+// that view, such as the blank app's label), and how much of it was module
+// evaluation.
+import fs from 'node:fs';
+import { FakeWebView } from './android_webkit';
+import { onCreated } from './java_world';
+import { appPackageJson, startApp, uncaught } from './start_app';
+
+const [bundleDir, projectDir, until] = process.argv.slice(2);
+
+let loadStart = 0;
+let evaluated = 0;
+let reached = 0;
+const stamp = () => (reached ||= performance.now());
+
+if (until === 'home-get') {
+	const loadUrl = FakeWebView.prototype.loadUrl;
+	FakeWebView.prototype.loadUrl = function (this: FakeWebView, ...args: Parameters<typeof loadUrl>) {
+		stamp();
+		return loadUrl.apply(this, args);
+	};
+} else {
+	onCreated.add((path) => path === until && stamp());
+}
+
+await startApp(bundleDir, await appPackageJson(projectDir), {
+	beforeLoad: () => (loadStart = performance.now()),
+	afterLoad: () => (evaluated = performance.now()),
+});
+
+const result = reached ? { total: reached - loadStart, evaluation: Math.min(evaluated, reached) - loadStart } : { error: `never reached ${until}`, uncaught };
+fs.writeSync(1, `${JSON.stringify(result)}\n`);
+process.exit(0);

@@ -1,5 +1,6 @@
 const webpack = require('@nativescript/webpack');
 const { loadBuildConstants } = require('./scripts/load_config.cjs');
+const { sizeCutAliases } = require('./scripts/size_cuts.cjs');
 
 module.exports = (env) => {
 	// A malformed home address stops the build here, with the reason.
@@ -40,6 +41,13 @@ module.exports = (env) => {
 		// vendor file that every build loads at start-up.
 		if (env.production) {
 			config.entryPoints.delete('tns_modules/inspector_modules');
+		}
+
+		// Framework dependencies only reached for CSS values this app never has
+		// (calc(), color-mix()): small stand-ins that throw if reached after all.
+		// scripts/size_cuts.cjs lists them and where core reaches them.
+		for (const [request, standIn] of Object.entries(sizeCutAliases())) {
+			config.resolve.alias.set(request, standIn);
 		}
 	});
 

@@ -1,0 +1,3 @@
+import { notInThisApp } from './not_in_this_app.mjs';
+
+export const calc = notInThisApp('@csstools/css-calc', 'a calc() value');

@@ -1,0 +1,3 @@
+import { notInThisApp } from './not_in_this_app.mjs';
+
+export const tokenize = notInThisApp('@csstools/css-tokenizer', 'a color-mix() colour');

@@ -10,7 +10,7 @@ import type { NavigationDelegateHandlers } from '../embedded_web_view/navigation
 import { webResourceError } from '../embedded_web_view/web_resource_error';
 
 interface NavigationEventsClient {
-	new (handlers: NavigationDelegateHandlers): android.webkit.WebViewClient;
+	new (): android.webkit.WebViewClient & { _handlers: NavigationDelegateHandlers };
 }
 
 let NavigationEventsClient: NavigationEventsClient;
@@ -23,7 +23,11 @@ function initializeNavigationEventsClient(): void {
 	@NativeClass
 	@JavaProxy('org.tolvarine.app.NavigationEventsClient')
 	class NavigationEventsClientImpl extends android.webkit.WebViewClient {
-		constructor(private readonly _handlers: NavigationDelegateHandlers) {
+		// Set by the factory: the runtime makes a class with a fixed Java name
+		// without running this constructor's body.
+		_handlers!: NavigationDelegateHandlers;
+
+		constructor() {
 			super();
 			return global.__native(this);
 		}
@@ -89,5 +93,7 @@ function errorFromRequest(request: android.webkit.WebResourceRequest, error: and
 
 export function createNavigationEventsClient(handlers: NavigationDelegateHandlers): android.webkit.WebViewClient {
 	initializeNavigationEventsClient();
-	return new NavigationEventsClient(handlers);
+	const client = new NavigationEventsClient();
+	client._handlers = handlers;
+	return client;
 }

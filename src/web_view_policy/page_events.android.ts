@@ -8,7 +8,7 @@ import type { FullScreenOwner } from '../embedded_web_view/android/full_screen';
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
 interface PageEventsClient {
-	new (owner: FullScreenOwner): android.webkit.WebChromeClient;
+	new (): android.webkit.WebChromeClient & { _owner?: WeakRef<FullScreenOwner> };
 }
 
 let PageEventsClient: PageEventsClient;
@@ -21,11 +21,12 @@ function initializePageEventsClient(): void {
 	@NativeClass
 	@JavaProxy('org.tolvarine.app.PageEventsClient')
 	class PageEventsClientImpl extends android.webkit.WebChromeClient {
-		private readonly _owner: WeakRef<FullScreenOwner>;
+		// Set by the factory: the runtime makes a class with a fixed Java name
+		// without running this constructor's body.
+		_owner?: WeakRef<FullScreenOwner>;
 
-		constructor(owner: FullScreenOwner) {
+		constructor() {
 			super();
-			this._owner = new WeakRef(owner);
 			return global.__native(this);
 		}
 
@@ -73,7 +74,7 @@ function initializePageEventsClient(): void {
 		override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: CustomViewCallback): void;
 		override onShowCustomView(view: android.view.View, ...rest: [CustomViewCallback] | [number, CustomViewCallback]): void {
 			const callback = rest[rest.length - 1] as CustomViewCallback;
-			const handlers = this._owner.deref()?.fullScreenHandlers;
+			const handlers = this._owner?.deref()?.fullScreenHandlers;
 			if (handlers) {
 				handlers.show(view, callback);
 			} else {
@@ -83,7 +84,7 @@ function initializePageEventsClient(): void {
 		}
 
 		override onHideCustomView(): void {
-			this._owner.deref()?.fullScreenHandlers?.hide();
+			this._owner?.deref()?.fullScreenHandlers?.hide();
 		}
 	}
 
@@ -92,5 +93,7 @@ function initializePageEventsClient(): void {
 
 export function createPageEventsClient(owner: FullScreenOwner): android.webkit.WebChromeClient {
 	initializePageEventsClient();
-	return new PageEventsClient(owner);
+	const client = new PageEventsClient();
+	client._owner = new WeakRef(owner);
+	return client;
 }

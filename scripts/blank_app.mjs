@@ -104,7 +104,7 @@ export function createBlankApp(dir) {
 			'',
 			// The one departure from the stock file. node_modules here is a symlink:
 			// with symlinks resolved, every module would be named by its real path
-			// ("../../work/.../node_modules/...") in the named module ids the ESM
+			// ("../../<elsewhere>/node_modules/...") in the named module ids the ESM
 			// output uses, and the blank app would weigh more than a real one.
 			'\twebpack.chainWebpack((config) => {',
 			'\t\tconfig.resolve.symlinks(false);',

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { homeAddress } from '../src/config/build_constants';
+import { webViewSetUp } from './support/web_view_set_up';
 
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
 
@@ -39,22 +39,6 @@ function startBundle(...flags: string[]): StartReport {
 	}
 }
 
-/** The web view's set-up as the shipped code makes it, in order, up to the first request. */
-const setUpInOrder = [
-	'settings.setDomStorageEnabled(true)',
-	'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
-	'settings.setSupportMultipleWindows(true)',
-	'settings.setLoadWithOverviewMode(true)',
-	'settings.setUseWideViewPort(false)',
-	'settings.setDisplayZoomControls(false)',
-	'settings.setBuiltInZoomControls(true)',
-	'setWebChromeClient(page events)',
-	'settings.setJavaScriptEnabled(true)',
-	'setWebViewClient(navigation events)',
-	'setDownloadListener(downloads)',
-	`loadUrl(${JSON.stringify(homeAddress)})`,
-];
-
 describe('the production bundle, started as on a phone', () => {
 	let report: StartReport;
 	beforeAll(() => {
@@ -77,7 +61,7 @@ describe('the production bundle, started as on a phone', () => {
 		const calls = report.journalAtStart.filter((entry) =>
 			/^(settings\.|set(WebChromeClient|WebViewClient|DownloadListener)\(|loadUrl\(|postUrl\()/.test(entry),
 		);
-		expect(calls.slice(0, setUpInOrder.length)).toEqual(setUpInOrder);
+		expect(calls.slice(0, webViewSetUp.length)).toEqual(webViewSetUp);
 		expect(calls.filter((entry) => /^(loadUrl|postUrl)\(/.test(entry))).toHaveLength(1);
 	});
 

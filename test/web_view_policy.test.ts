@@ -7,6 +7,7 @@ import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
 import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
 import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
 import { nativeReachedBy } from './support/universal_native';
+import { webViewSetUp } from './support/web_view_set_up';
 import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
 type Chrome = android.webkit.WebChromeClient;
@@ -19,21 +20,7 @@ beforeEach(freshWebViewWorld);
 describe('creating the web view', () => {
 	it('applies the settings in order, then the page events, JavaScript, navigation events and downloads, and only then loads', () => {
 		mountSiteScreen();
-		expect(journal).toEqual([
-			'new WebView(wrapper(activity))',
-			'settings.setDomStorageEnabled(true)',
-			'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
-			'settings.setSupportMultipleWindows(true)',
-			'settings.setLoadWithOverviewMode(true)',
-			'settings.setUseWideViewPort(false)',
-			'settings.setDisplayZoomControls(false)',
-			'settings.setBuiltInZoomControls(true)',
-			'setWebChromeClient(page events)',
-			'settings.setJavaScriptEnabled(true)',
-			'setWebViewClient(navigation events)',
-			'setDownloadListener(downloads)',
-			'loadUrl("https://example.com")',
-		]);
+		expect(journal).toEqual(['new WebView(wrapper(activity))', ...webViewSetUp]);
 	});
 });
 

@@ -1,13 +1,9 @@
-import { Application, type View } from '@nativescript/core';
+import { Application, Utils, type View } from '@nativescript/core';
 import { render } from '../declarative_ui/description';
 import { TolvarineApp } from './tolvarine_app';
 
 /** A renderer that dies again this soon after a recovery is one that keeps dying. */
 export const rendererRecoveryWindowMs = 10_000;
-
-type Activity = androidx.appcompat.app.AppCompatActivity;
-
-const currentActivity = (): Activity | undefined => Application.android.foregroundActivity ?? Application.android.startActivity;
 
 /**
  * The root of the interface, built each time the framework launches it. When
@@ -35,11 +31,11 @@ export class AppRoot {
 	rendererGone(): void {
 		const now = this._now();
 		if (now - this._lastRecovery < rendererRecoveryWindowMs) {
-			currentActivity()?.finish();
+			Utils.android.getCurrentActivity()?.finish();
 			return;
 		}
 		this._lastRecovery = now;
-		if (currentActivity()) {
+		if (Utils.android.getCurrentActivity()) {
 			this._recover();
 		} else {
 			// Between one activity's end and the next one's start a web view cannot

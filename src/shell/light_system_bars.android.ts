@@ -7,7 +7,7 @@ type Activity = androidx.appcompat.app.AppCompatActivity;
 // into the light page.
 const neverDark = () => false;
 
-function lightBars(activity: Activity | undefined): void {
+function lightBars(activity: Activity | null | undefined): void {
 	if (activity) {
 		Utils.android.enableEdgeToEdge(activity, { handleDarkMode: neverDark });
 	}
@@ -27,5 +27,5 @@ export function keepSystemBarsLight(): void {
 	}
 	keeping = true;
 	Application.android.on(Application.android.activityCreatedEvent, ({ activity }: AndroidActivityEventData) => lightBars(activity));
-	Application.on(Application.systemAppearanceChangedEvent, () => lightBars(Application.android.foregroundActivity ?? Application.android.startActivity));
+	Application.on(Application.systemAppearanceChangedEvent, () => lightBars(Utils.android.getCurrentActivity() as Activity | null));
 }

@@ -5,10 +5,10 @@ import type { AndroidNavigationDelegate } from './android_navigation_delegate';
 import type { AndroidWebViewEvents, AndroidWebViewPolicy } from './android_web_view_policy';
 import type { FullScreenHandlers, FullScreenOwner } from './full_screen';
 
-type Activity = androidx.appcompat.app.AppCompatActivity;
+type Activity = android.app.Activity;
 
 function currentActivity(): Activity {
-	const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+	const activity = Utils.android.getCurrentActivity();
 	if (!activity) {
 		throw new Error('A web view can only be created once the activity exists.');
 	}

@@ -1,5 +1,6 @@
 const webpack = require('@nativescript/webpack');
 const { loadBuildConstants } = require('./scripts/load_config.cjs');
+const { RecordShippedModules } = require('./scripts/record_shipped_modules.cjs');
 const { sizeCutAliases } = require('./scripts/size_cuts.cjs');
 
 module.exports = (env) => {
@@ -48,6 +49,11 @@ module.exports = (env) => {
 		// scripts/size_cuts.cjs lists them and where core reaches them.
 		for (const [request, standIn] of Object.entries(sizeCutAliases())) {
 			config.resolve.alias.set(request, standIn);
+		}
+
+		// For the checks of what the bundle holds (`--env.recordModules=<file>`).
+		if (env.recordModules) {
+			config.plugin('RecordShippedModules').use(RecordShippedModules, [env.recordModules]);
 		}
 	});
 

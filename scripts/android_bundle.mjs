@@ -16,7 +16,11 @@ export const bundleBuildArgs = [
 	'--env.appPath=src',
 	'--env.appResourcesPath=App_Resources',
 	'--env.buildPath=build',
+	'--env.recordModules=build/shipped-modules.json',
 ];
+
+/** What the build put into the bundle: every module's source file, relative to the project. */
+export const shippedModulesFile = path.join('build', 'shipped-modules.json');
 
 export const bundleDir = path.join('build', 'android', 'app', 'src', 'main', 'assets', 'app');
 

@@ -1,0 +1,3 @@
+import { notInThisApp } from './not_in_this_app.mjs';
+
+export const parse = notInThisApp('css-what', 'a CSS selector of a style rule');

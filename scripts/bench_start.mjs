@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { bundleDir } from './android_bundle.mjs';
 import { build, createBlankApp, root } from './blank_app.mjs';
+import { harnessFlags } from './harness_flags.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
 const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 21;
@@ -19,15 +20,7 @@ const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 21;
 function startOnce(projectDir, until) {
 	const child = spawnSync(
 		process.execPath,
-		[
-			'--expose-gc',
-			'--import',
-			path.join(root, 'scripts', 'ts_register.mjs'),
-			path.join(root, 'test', 'support', 'start_timing.ts'),
-			path.join(projectDir, bundleDir),
-			projectDir,
-			until,
-		],
+		[...harnessFlags, path.join(root, 'test', 'support', 'start_timing.ts'), path.join(projectDir, bundleDir), projectDir, until],
 		{ cwd: root, encoding: 'utf8' },
 	);
 	const line = child.stdout.trim().split('\n').pop() ?? '';

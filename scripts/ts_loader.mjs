@@ -1,10 +1,8 @@
 // Lets plain Node run the TypeScript start-up harness under test/support without
 // a bundler: TypeScript files are transpiled one by one (no type check; tsc does
-// that in `npm test`), and `~/package.json` is answered the way the Android
-// runtime answers it, as an ES module whose default export is the app's
-// package.json. The CLI writes that file beside the bundle, not webpack, so the
-// harness supplies its contents (under `Symbol.for('tolvarine.appPackageJson')`
-// on the global object) before it loads the bundle. Used with `node --import ./scripts/ts_register.mjs`.
+// that in `npm test`). The bundle itself never passes through here: the harness
+// loads it as the Android runtime does (test/support/start_app.ts). Used with
+// `node --import ./scripts/ts_register.mjs`.
 import fs from 'node:fs';
 import { URL, fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -17,12 +15,7 @@ const compilerOptions = {
 	sourceMap: false,
 };
 
-const appPackageUrl = 'tolvarine-app:package.json';
-
 export async function resolve(specifier, context, next) {
-	if (specifier === '~/package.json') {
-		return { url: appPackageUrl, shortCircuit: true };
-	}
 	const fromTypeScript = context.parentURL?.endsWith('.ts');
 	if (fromTypeScript && /^\.\.?\//.test(specifier) && !/\.[cm]?[jt]s$/.test(specifier)) {
 		const candidate = new URL(`${specifier}.ts`, context.parentURL);
@@ -34,9 +27,6 @@ export async function resolve(specifier, context, next) {
 }
 
 export async function load(url, context, next) {
-	if (url === appPackageUrl) {
-		return { format: 'module', source: "export default globalThis[Symbol.for('tolvarine.appPackageJson')];", shortCircuit: true };
-	}
 	if (url.endsWith('.ts')) {
 		const source = fs.readFileSync(fileURLToPath(url), 'utf8');
 		const { outputText } = ts.transpileModule(source, { compilerOptions, fileName: fileURLToPath(url) });

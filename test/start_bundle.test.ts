@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { webViewSetUp } from './support/web_view_set_up';
 
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/harness_flags.mjs'));
 
 interface StartReport {
 	harnessError?: string;
@@ -28,7 +29,7 @@ interface StartReport {
 const startTimeout = 60_000;
 
 function startBundle(...flags: string[]): StartReport {
-	const run = spawnSync(process.execPath, ['--expose-gc', '--import', './scripts/ts_register.mjs', 'test/support/start_check.ts', bundleDir, '.', ...flags], {
+	const run = spawnSync(process.execPath, [...harnessFlags, 'test/support/start_check.ts', bundleDir, '.', ...flags], {
 		encoding: 'utf8',
 	});
 	const last = run.stdout.trim().split('\n').pop() ?? '';

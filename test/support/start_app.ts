@@ -7,7 +7,9 @@
 //    installs its own as on a phone; the runtime's globals; its ts_helpers.js
 //    (__extends, __decorate, __native); the application object;
 // 2. the app's package.json as `~/package.json`, and bundle.mjs loaded as an ES
-//    module (the runtime's `main: "bundle"`);
+//    module (the runtime's `main: "bundle"`) the way the runtime loads one:
+//    compiled, linked and evaluated through V8's module API (node:vm; the
+//    process needs --experimental-vm-modules), with no loader of Node's between;
 // 3. the activity the framework registered as com.tns.NativeScriptActivity,
 //    created and driven through onCreate, onStart, onResume, onPostResume; the
 //    base class dispatches the application's lifecycle callbacks from inside
@@ -565,14 +567,57 @@ export function prepareWorld(options: StartOptions = {}): FakeApplication {
 	return application;
 }
 
+/**
+ * Compiles, links and evaluates `main` and the modules it imports as the
+ * runtime does, each file read from disk and compiled as an ES module, the
+ * specifier `~/package.json` answered with the app's package.json as its
+ * default export. Node's own module loader (and the TypeScript loader this
+ * harness runs under) takes no part, so none of its work is counted.
+ */
+async function evaluateBundle(main: string, packageJson: AppPackageJson): Promise<void> {
+	if (typeof vm.SourceTextModule !== 'function') {
+		throw new Error('The start-up harness loads the bundle through node:vm modules: run Node with --experimental-vm-modules.');
+	}
+	const modules = new Map<string, vm.Module>();
+	const appPackage = new vm.SyntheticModule(['default'], function (this: vm.SyntheticModule) {
+		this.setExport('default', packageJson);
+	});
+	const load = (file: string): vm.Module => {
+		let module = modules.get(file);
+		if (!module) {
+			module = new vm.SourceTextModule(fs.readFileSync(file, 'utf8'), {
+				identifier: pathToFileURL(file).href,
+				initializeImportMeta(meta) {
+					Object.assign(meta, { url: pathToFileURL(file).href, filename: file, dirname: path.dirname(file) });
+				},
+			});
+			modules.set(file, module);
+		}
+		return module;
+	};
+	const entry = load(main);
+	await entry.link((specifier, referencing) => {
+		if (specifier === '~/package.json') {
+			return appPackage;
+		}
+		if (!/^\.\.?\//.test(specifier)) {
+			throw new Error(`The bundle imports ${specifier}, which the runtime does not supply.`);
+		}
+		return load(path.resolve(path.dirname(new URL(referencing.identifier).pathname), specifier));
+	});
+	await entry.evaluate();
+}
+
 /** Loads the bundle in `bundleDir` with the given package.json, then creates and starts its activity. */
 export async function startApp(bundleDir: string, packageJson: AppPackageJson, options: StartOptions = {}): Promise<StartedApp> {
 	const application = prepareWorld(options);
-	(globalThis as Record<symbol, unknown>)[Symbol.for('tolvarine.appPackageJson')] = packageJson;
 	const main = path.resolve(bundleDir, /\.m?js$/.test(packageJson.main) ? packageJson.main : `${packageJson.main}.mjs`);
+	// What the harness itself allocated (TypeScript, the fakes) is collected
+	// first, so the bundle starts on a heap as clean as a new process's.
+	(globalThis as { gc?: () => void }).gc?.();
 	options.beforeLoad?.();
 	try {
-		await import(pathToFileURL(main).href);
+		await evaluateBundle(main, packageJson);
 	} catch (error) {
 		uncaught.push(describe(error));
 	}

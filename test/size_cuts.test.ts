@@ -1,7 +1,7 @@
 // Guards for the modules the shipped bundle replaces with stand-ins
 // (scripts/size_cuts.cjs). The start-up check (start_bundle.test.ts) runs on
 // the same cut bundle, and the binding-parser test checks its native classes.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -193,4 +193,37 @@ function captureError(run: () => unknown): string {
 		return (error as Error).message;
 	}
 	throw new Error('expected an error');
+}
+
+describe('what the app would have to do to reach a stand-in', () => {
+	const sources = scriptsOfApp('src');
+	const code = sources.map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+
+	it('has no style sheet, so no CSS rule, selector, media query or keyframes exists', () => {
+		expect(sources.length).toBeGreaterThan(0);
+		expect(filesUnder('src').filter((file) => /\.(css|scss|sass|less)$/.test(file))).toEqual([]);
+	});
+
+	it.each([
+		['CSS text (addCss, addCssFile)', /\baddCss(File)?\s*\(/],
+		['an inline style', /\bsetInlineStyle\s*\(|\.style\s*=\s*['"`]/],
+		['a calc() or color-mix() value', /\bcalc\(|\bcolor-mix\(/],
+		['a keyframe animation', /\bgetKeyframeAnimationWithName\b|\bKeyframeAnimation\b/],
+		['a view by module name, or XML', /\bmoduleName\b|\bBuilder\b/],
+		['an image or icon', /\bImageSource\b|\.icon\s*=|\bnew Image\b/],
+		['matchMedia, fetch, XMLHttpRequest or crypto.subtle', /\bmatchMedia\b|\bfetch\s*\(|\bXMLHttpRequest\b|\bcrypto\.subtle\b/],
+		['an emoji test', /\bisEmoji\b/],
+	])('never asks the framework for %s', (_what, pattern) => {
+		expect(code.filter(({ text }) => pattern.test(text)).map(({ file }) => file)).toEqual([]);
+	});
+});
+
+function filesUnder(dir: string): string[] {
+	return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+		entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+	);
+}
+
+function scriptsOfApp(dir: string): string[] {
+	return filesUnder(dir).filter((file) => /\.[cm]?[jt]s$/.test(file));
 }

@@ -5,7 +5,7 @@
 // from loading bundle.mjs to the first native view of the home page: for this
 // app its request for the home page, for the blank app its label. Prints the
 // medians, how much of each is module evaluation, and a last line
-// `ratio: N.NN` (app/blank). `--runs N` sets the starts per app (default 21).
+// `ratio: N.NN` (app/blank). `--runs N` sets the starts per app (default 31).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,7 @@ import { build, createBlankApp, root } from './blank_app.mjs';
 import { harnessFlags } from './harness_flags.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
-const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 21;
+const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 31;
 
 function startOnce(projectDir, until) {
 	const child = spawnSync(

@@ -170,12 +170,18 @@ describe('globals the stand-ins take away', () => {
 });
 
 describe('the framework modules the stand-ins replace', () => {
-	it('declare no native class, so the binding parser finds the same ones without them', () => {
-		for (const cut of sizeCuts.filter((entry) => entry.core)) {
-			for (const file of [cut.core!, ...(cut.dropsWith ?? [])]) {
-				expect(readFileSync(inCore(file), 'utf8'), file).not.toMatch(/\.extend\(|@NativeClass|\bJavaProxy\(|__native\(/);
-			}
-		}
+	it('declare no native class but three image callbacks, so the binding parser loses none the app can reach', () => {
+		// What the binding parser makes a Java class of: extend() calls, classes the
+		// TypeScript transform marks with __native or JavaProxy, and interface
+		// implementations (`new some.java.Interface({ ... })`).
+		const nativeClass = /\.extend\(|@NativeClass|\bJavaProxy\(|__native\(|new ((?:android|androidx|java|com|org)\.[\w.$]+)\(\s*\{/g;
+		const found = sizeCuts
+			.filter((cut) => cut.core)
+			.flatMap((cut) => [cut.core!, ...(cut.dropsWith ?? [])])
+			.flatMap((file) => [...readFileSync(inCore(file), 'utf8').matchAll(nativeClass)].map((match) => `${file}: ${match[1] ?? match[0]}`));
+		// Only ImageSource's asynchronous save, toBase64 and resize make these, and
+		// its module is not shipped.
+		expect(found).toEqual(Array(3).fill('image-source/index.android.js: org.nativescript.widgets.Utils.AsyncImageCallback'));
 	});
 
 	it('list every name the stand-in must offer for a namespace import', () => {

@@ -6,11 +6,10 @@
 // the framework or of the bundler: the blank app borrows this app's
 // node_modules through a symlink (no network, identical versions).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { bundleDir, colourGeneratorMarks } from './android_bundle.mjs';
-import { build, createBlankApp, root } from './blank_app.mjs';
+import { root, withBothBuilt } from './blank_app.mjs';
 
 // What every build loads at start-up; tns_modules/inspector_modules is loaded
 // only by the runtime flavour with the inspector (debug builds), so it is
@@ -86,18 +85,7 @@ function printSizes(results) {
 }
 
 async function main() {
-	const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvarine-blank-'));
-	const removeTemp = () => fs.rmSync(tempDir, { recursive: true, force: true });
-	process.once('SIGINT', () => {
-		removeTemp();
-		process.exit(130);
-	});
-	try {
-		const blankDir = path.join(tempDir, 'blank');
-		createBlankApp(blankDir);
-		console.log('building the app and a blank NativeScript app (production, Android)...');
-		await Promise.all([build('tolvarine', root), build('blank', blankDir)]);
-
+	await withBothBuilt((blankDir) => {
 		const app = measure('tolvarine', root);
 		const blank = measure('blank', blankDir);
 		const blankVendor = fs.readFileSync(path.join(blank.out, blank.rows.find((row) => row.file.startsWith('vendor')).file), 'utf8');
@@ -114,9 +102,7 @@ async function main() {
 			console.log('colour generator (@material/material-color-utilities) in the shipped bundle: no');
 		}
 		console.log(`ratio: ${(app.gzip / blank.gzip).toFixed(2)}`);
-	} finally {
-		removeTemp();
-	}
+	});
 }
 
 main().catch((error) => {

@@ -7,11 +7,9 @@
 // medians, how much of each is module evaluation, and a last line
 // `ratio: N.NN` (app/blank). `--runs N` sets the starts per app (default 31).
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bundleDir } from './android_bundle.mjs';
-import { build, createBlankApp, root } from './blank_app.mjs';
+import { root, withBothBuilt } from './blank_app.mjs';
 import { harnessFlags } from './harness_flags.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
@@ -38,13 +36,7 @@ const median = (values) => {
 };
 
 async function main() {
-	const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvarine-blank-'));
-	try {
-		const blankDir = path.join(tempDir, 'blank');
-		createBlankApp(blankDir);
-		console.log('building the app and a blank NativeScript app (production, Android)...');
-		await Promise.all([build('tolvarine', root), build('blank', blankDir)]);
-
+	await withBothBuilt((blankDir) => {
 		const apps = [
 			{ label: 'tolvarine', dir: root, until: 'home-get', what: 'to the home page request', starts: [] },
 			{ label: 'blank', dir: blankDir, until: 'org.nativescript.widgets.StyleableTextView', what: 'to the label', starts: [] },
@@ -64,9 +56,7 @@ async function main() {
 			app.median = total;
 		}
 		console.log(`ratio: ${(apps[0].median / apps[1].median).toFixed(2)}`);
-	} finally {
-		fs.rmSync(tempDir, { recursive: true, force: true });
-	}
+	});
 }
 
 main().catch((error) => {

@@ -1,11 +1,13 @@
 // The blank NativeScript TypeScript app the benchmarks measure this app
-// against, and the production bundle build both go through.
+// against, the production bundle build both go through, and the two built
+// side by side in one run.
 //
 // Both apps are built in one run so a comparison never mixes two versions of
 // the framework or of the bundler: the blank app borrows this app's
 // node_modules through a symlink (no network, identical versions).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleBuildArgs } from './android_bundle.mjs';
@@ -142,4 +144,27 @@ export function createBlankApp(dir) {
 		].join('\n'),
 	});
 	fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+/**
+ * Builds this app's production bundle and a blank app's, the blank one in a
+ * temporary folder, then runs `measure(blankDir)`; the folder is removed
+ * afterwards, on Ctrl-C too.
+ */
+export async function withBothBuilt(measure) {
+	const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvarine-blank-'));
+	const removeTemp = () => fs.rmSync(tempDir, { recursive: true, force: true });
+	process.once('SIGINT', () => {
+		removeTemp();
+		process.exit(130);
+	});
+	try {
+		const blankDir = path.join(tempDir, 'blank');
+		createBlankApp(blankDir);
+		console.log('building the app and a blank NativeScript app (production, Android)...');
+		await Promise.all([build('tolvarine', root), build('blank', blankDir)]);
+		await measure(blankDir);
+	} finally {
+		removeTemp();
+	}
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Builder as CoreBuilder, StackLayout, type View } from '@nativescript/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exportedNames, globalsUsedBy, importsOf } from './support/module_graph';
+import { exportedNames, globalsUsedBy, importsOf, type ModuleImport } from './support/module_graph';
 
 interface SizeCut {
 	request?: string;
@@ -31,10 +31,16 @@ const loadStandIn = async (cut: SizeCut): Promise<Record<string, unknown>> => im
 // Every module the build put into the bundle, merged ones included, as it recorded them.
 const shippedModules: string[] = existsSync(shippedModulesFile) ? JSON.parse(readFileSync(shippedModulesFile, 'utf8')) : [];
 
-const shipped = ['bundle.mjs', 'vendor.mjs'].map((name) => {
-	const file = path.join(bundleDir, name);
-	return existsSync(file) ? readFileSync(file, 'utf8') : '';
-});
+const shipped: Record<string, string> = Object.fromEntries(
+	['bundle.mjs', 'vendor.mjs'].map((name) => {
+		const file = path.join(bundleDir, name);
+		return [name, existsSync(file) ? readFileSync(file, 'utf8') : ''];
+	}),
+);
+
+// Each scan reads the whole framework; the tests of a cut share one.
+const scans = new Map<SizeCut, ModuleImport[]>();
+const importsOfCut = (cut: SizeCut) => scans.get(cut) ?? scans.set(cut, importsOf(coreDir, target(cut))).get(cut)!;
 
 // Stand-ins whose use does not throw: the framework calls them on every start
 // (Builder.createViewFromEntry with a create function, the one SubtleCrypto its
@@ -50,7 +56,7 @@ function moduleEntry(request: string): string {
 
 /** The names the framework takes from a cut module; a namespace import of a package takes all it exports. */
 const namesTaken = (cut: SizeCut) =>
-	new Set(importsOf(coreDir, target(cut)).flatMap(({ names }) => names.flatMap((name) => (name === '*' ? exportedNames(moduleEntry(cut.request!)) : [name]))));
+	new Set(importsOfCut(cut).flatMap(({ names }) => names.flatMap((name) => (name === '*' ? exportedNames(moduleEntry(cut.request!)) : [name]))));
 
 /** The error every stand-in gives, naming the module it replaces. */
 const notInThisApp = (cut: SizeCut) => new RegExp(`^${label(cut).replace(/[/.@-]/g, '\\$&')} is not part of this app's build`);
@@ -70,7 +76,7 @@ describe.each(sizeCuts)('the stand-in for $standIn', (cut) => {
 			expect(existsSync(inCore(cut.core!)), cut.core).toBe(true);
 		}
 		expect(
-			importsOf(coreDir, target(cut))
+			importsOfCut(cut)
 				.map(({ importer }) => importer)
 				.sort(),
 		).toEqual([...cut.importedBy].sort());
@@ -153,7 +159,7 @@ describe('globals the stand-ins take away', () => {
 	});
 
 	it.each(['bundle.mjs', 'vendor.mjs'])('are used by no module shipped in %s', (name) => {
-		const code = shipped[['bundle.mjs', 'vendor.mjs'].indexOf(name)];
+		const code = shipped[name];
 		expect(code).not.toBe('');
 		const used = globalsUsedBy(code);
 		expect(removed.filter(({ name }) => used.has(name))).toEqual([]);
@@ -188,7 +194,7 @@ describe('the framework modules the stand-ins replace', () => {
 		// The framework reads a namespace import's names at run time (polyfills),
 		// so a namespace import asks for every export of the module.
 		const xhr = sizeCuts.find((cut) => cut.standIn === 'xhr.mjs')!;
-		expect(importsOf(coreDir, inCore(xhr.core!))[0].names.sort()).toEqual(exportedNames(inCore(xhr.core!)).sort());
+		expect(importsOfCut(xhr)[0].names.sort()).toEqual(exportedNames(inCore(xhr.core!)).sort());
 	});
 });
 
@@ -202,12 +208,13 @@ function captureError(run: () => unknown): string {
 }
 
 describe('what the app would have to do to reach a stand-in', () => {
-	const sources = scriptsOfApp('src');
+	const files = readdirSync('src', { recursive: true, encoding: 'utf8' }).map((file) => path.join('src', file));
+	const sources = files.filter((file) => /\.[cm]?[jt]s$/.test(file));
 	const code = sources.map((file) => ({ file, text: readFileSync(file, 'utf8') }));
 
 	it('has no style sheet, so no CSS rule, selector, media query or keyframes exists', () => {
 		expect(sources.length).toBeGreaterThan(0);
-		expect(filesUnder('src').filter((file) => /\.(css|scss|sass|less)$/.test(file))).toEqual([]);
+		expect(files.filter((file) => /\.(css|scss|sass|less)$/.test(file))).toEqual([]);
 	});
 
 	it.each([
@@ -223,13 +230,3 @@ describe('what the app would have to do to reach a stand-in', () => {
 		expect(code.filter(({ text }) => pattern.test(text)).map(({ file }) => file)).toEqual([]);
 	});
 });
-
-function filesUnder(dir: string): string[] {
-	return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-		entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-	);
-}
-
-function scriptsOfApp(dir: string): string[] {
-	return filesUnder(dir).filter((file) => /\.[cm]?[jt]s$/.test(file));
-}

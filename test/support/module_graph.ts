@@ -141,18 +141,14 @@ export function globalsUsedBy(source: string): Set<string> {
 			: node.property.type === 'Literal'
 				? String((node.property as Node & { value: unknown }).value)
 				: undefined;
-	/** The global a member expression starts from: `x` in `x.y`, `global.x.y` or `global.x`. */
-	const globalBehind = (node: Node): string | undefined => {
-		if (node.type === 'Identifier' && freeNodes.has(node)) {
-			return (node as Node & { name: string }).name;
+	const isFree = (node: Node): node is Node & { name: string } => node.type === 'Identifier' && freeNodes.has(node);
+	/** The global an expression names: `x` for `x` itself, or for `global.x` (`globalThis.x`, ...). */
+	const globalNamed = (node: Node): string | undefined => {
+		if (isFree(node)) {
+			return node.name;
 		}
-		if (node.type === 'MemberExpression') {
-			const member = node as Node & { object: Node; computed: boolean; property: Node };
-			if (member.object.type === 'Identifier' && freeNodes.has(member.object) && globalObjects.has((member.object as Node & { name: string }).name)) {
-				return propertyName(member);
-			}
-		}
-		return undefined;
+		const member = node as Node & { object: Node; computed: boolean; property: Node };
+		return node.type === 'MemberExpression' && isFree(member.object) && globalObjects.has(member.object.name) ? propertyName(member) : undefined;
 	};
 	simple(ast, {
 		MemberExpression(node) {
@@ -160,10 +156,11 @@ export function globalsUsedBy(source: string): Set<string> {
 			if (name === undefined) {
 				return;
 			}
-			if (node.object.type === 'Identifier' && freeNodes.has(node.object) && globalObjects.has(node.object.name)) {
-				used.add(name);
+			const named = globalNamed(node);
+			if (named) {
+				used.add(named);
 			}
-			const behind = globalBehind(node.object);
+			const behind = globalNamed(node.object);
 			if (behind) {
 				used.add(`${behind}.${name}`);
 			}

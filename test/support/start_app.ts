@@ -18,7 +18,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format } from 'node:util';
 import vm from 'node:vm';
 import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient, installAndroidWebkit } from './android_webkit';
@@ -585,10 +585,11 @@ async function evaluateBundle(main: string, packageJson: AppPackageJson): Promis
 	const load = (file: string): vm.Module => {
 		let module = modules.get(file);
 		if (!module) {
+			const url = pathToFileURL(file).href;
 			module = new vm.SourceTextModule(fs.readFileSync(file, 'utf8'), {
-				identifier: pathToFileURL(file).href,
+				identifier: url,
 				initializeImportMeta(meta) {
-					Object.assign(meta, { url: pathToFileURL(file).href, filename: file, dirname: path.dirname(file) });
+					Object.assign(meta, { url, filename: file, dirname: path.dirname(file) });
 				},
 			});
 			modules.set(file, module);
@@ -603,7 +604,7 @@ async function evaluateBundle(main: string, packageJson: AppPackageJson): Promis
 		if (!/^\.\.?\//.test(specifier)) {
 			throw new Error(`The bundle imports ${specifier}, which the runtime does not supply.`);
 		}
-		return load(path.resolve(path.dirname(new URL(referencing.identifier).pathname), specifier));
+		return load(path.resolve(path.dirname(fileURLToPath(referencing.identifier)), specifier));
 	});
 	await entry.evaluate();
 }

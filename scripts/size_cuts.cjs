@@ -1,7 +1,7 @@
 // Modules of the framework and its dependencies that the shipped bundle replaces
 // with small stand-ins (webpack.config.js aliases each one: a package by its exact
 // request, a file of the framework by its path). Each entry names the modules of
-// the framework that import it; the README's Size section says on what path each
+// the framework that import it; docs/size.md says on what path each
 // reaches it and why this app never takes that path. The tests check that exactly
 // those modules still import it (an upgrade that moves or adds an import fails
 // there instead of silently bringing the bytes back or opening a new path), that

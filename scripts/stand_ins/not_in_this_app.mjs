@@ -1,6 +1,6 @@
 // What every stand-in gives the framework in place of a module this app's build
 // left out: the app's own code never takes the paths that reach those modules
-// (README, Size), so getting here means something changed, and it should say so
+// (docs/size.md), so getting here means something changed, and it should say so
 // loudly. Calling it, constructing it or reading any property of it throws.
 export function notInThisApp(what, reachedFor) {
 	const fail = () => {

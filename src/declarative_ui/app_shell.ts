@@ -1,5 +1,6 @@
 import { Frame, Page, type View } from '@nativescript/core';
-import { Description, render } from './description';
+import { type Description, render } from './description';
+import { SingleChildDescription } from './single_child_description';
 
 const homePages = new WeakMap<Frame, View>();
 
@@ -13,28 +14,26 @@ function showHome(frame: Frame, home: View): void {
 
 /**
  * The root of the interface: a page stack whose first page is `home`. The title
- * and theme the system shows are the Android resources generated from the
- * build constants, so there is nothing to set on them here.
+ * and theme the system shows are the app's Android resources, so there is
+ * nothing to set on them here.
  */
-export class AppShell extends Description {
-	readonly home: Description;
-
-	constructor(options: { home: Description }) {
-		super();
-		this.home = options.home;
-		Object.freeze(this);
+export class AppShell extends SingleChildDescription<Frame> {
+	constructor({ home }: { home: Description }) {
+		super({ child: home });
 	}
 
-	override createView(): View {
-		const frame = new Frame();
-		showHome(frame, render(this.home));
-		return frame;
+	get home(): Description {
+		return this.child;
+	}
+
+	protected override createContainer(): Frame {
+		return new Frame();
 	}
 
 	/** A home of another kind or key replaces the page stack with a new first page. */
-	override updateView(frame: Frame): void {
+	protected override applyTo(frame: Frame): void {
 		const current = homePages.get(frame);
-		const home = render(this.home, current);
+		const home = render(this.child, current);
 		if (home !== current) {
 			showHome(frame, home);
 		}

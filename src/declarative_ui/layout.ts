@@ -1,31 +1,32 @@
 // The few layout descriptions the app's screens are made of.
-import { GridLayout, type LayoutBase, Page, type View } from '@nativescript/core';
+import { type Color, GridLayout, type LayoutBase, Page, type View } from '@nativescript/core';
 import { Description, render } from './description';
-import { schemeColour } from './scheme_colour';
+import { SingleChildDescription } from './single_child_description';
 
-/** A plain page: no action bar, no drawer, no floating or bottom bars; just a body on the scheme's background. */
-export class Scaffold extends Description {
-	readonly body: Description;
+/** A plain page: no action bar, no drawer, no floating or bottom bars; just a body on the background colour it is given. */
+export class Scaffold extends SingleChildDescription<Page> {
+	declare readonly backgroundColor: Color;
 
-	constructor(options: { body: Description }) {
-		super();
-		this.body = options.body;
-		Object.freeze(this);
+	constructor({ body, backgroundColor }: { body: Description; backgroundColor: Color }) {
+		super({ child: body }, { backgroundColor });
 	}
 
-	override createView(): View {
+	get body(): Description {
+		return this.child;
+	}
+
+	protected override createContainer(): Page {
 		const page = new Page();
 		page.actionBarHidden = true;
 		// A page pads itself for the system bars by default; the body decides (see SafeArea).
 		page.androidOverflowEdge = 'ignore';
-		// A property, not a native call, so a page rebuilt for a recreated activity keeps it.
-		page.backgroundColor = schemeColour('background');
-		page.content = render(this.body);
 		return page;
 	}
 
-	override updateView(page: Page): void {
-		const body = render(this.body, page.content);
+	protected override applyTo(page: Page): void {
+		// A property, not a native call, so a page rebuilt for a recreated activity keeps it.
+		page.backgroundColor = this.backgroundColor;
+		const body = render(this.child, page.content);
 		if (body !== page.content) {
 			page.content = body;
 		}
@@ -81,22 +82,12 @@ function centred(view: View): View {
 }
 
 /** Centres its child in the space it is given. */
-export class Center extends Description {
-	readonly child: Description;
-
-	constructor(options: { child: Description }) {
-		super();
-		this.child = options.child;
-		Object.freeze(this);
+export class Center extends SingleChildDescription<GridLayout> {
+	protected override createContainer(): GridLayout {
+		return new GridLayout();
 	}
 
-	override createView(): View {
-		const box = new GridLayout();
-		reconcileChildren(box, [this.child], centred);
-		return box;
-	}
-
-	override updateView(box: GridLayout): void {
+	protected override applyTo(box: GridLayout): void {
 		reconcileChildren(box, [this.child], centred);
 	}
 }

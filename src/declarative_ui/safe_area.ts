@@ -1,6 +1,6 @@
 import { GridLayout, type AndroidOverflowInsetData, type View } from '@nativescript/core';
-import { Description } from './description';
 import { reconcileChildren } from './layout';
+import { SingleChildDescription } from './single_child_description';
 
 type Inset = NonNullable<AndroidOverflowInsetData['inset']>;
 
@@ -31,24 +31,15 @@ class SafeAreaLayout extends GridLayout {
 }
 
 /** Insets its child on all four sides by the system bars, display cut-outs and the keyboard. */
-export class SafeArea extends Description {
-	readonly child: Description;
-
-	constructor(options: { child: Description }) {
-		super();
-		this.child = options.child;
-		Object.freeze(this);
-	}
-
-	override createView(): View {
+export class SafeArea extends SingleChildDescription<GridLayout> {
+	protected override createContainer(): GridLayout {
 		const area = new SafeAreaLayout();
 		area.androidOverflowEdge = 'dont-apply';
 		area.on(GridLayout.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => padForInsets(area, args.inset!));
-		reconcileChildren(area, [this.child]);
 		return area;
 	}
 
-	override updateView(area: GridLayout): void {
+	protected override applyTo(area: GridLayout): void {
 		reconcileChildren(area, [this.child]);
 	}
 }

@@ -7,6 +7,7 @@ import { ScreenState, StatefulScreen } from '../declarative_ui/screen';
 import { NavigationDelegate } from '../embedded_web_view/navigation_delegate';
 import { JavaScriptMode, WebViewController } from '../embedded_web_view/web_view_controller';
 import { WebViewWidget } from '../embedded_web_view/web_view_widget';
+import { schemeColour } from './scheme_colour';
 
 /** The app's only screen: the site in the web view, with a progress indicator over it while a page loads. */
 export class WebViewScreen extends StatefulScreen {
@@ -27,6 +28,7 @@ export class WebViewScreen extends StatefulScreen {
 export class _WebViewScreenState extends ScreenState {
 	private _controllerField?: WebViewController;
 	private _isLoading = true;
+	private readonly _backgroundColor = schemeColour('background');
 
 	/** Assigned once, at the end of initialisation, and only read after it. */
 	private get _controller(): WebViewController {
@@ -74,6 +76,7 @@ export class _WebViewScreenState extends ScreenState {
 	override build(): Description {
 		const webView = new WebViewWidget({ controller: this._controller });
 		return new Scaffold({
+			backgroundColor: this._backgroundColor,
 			body: new SafeArea({
 				child: new Stack({
 					children: this._isLoading ? [webView, new Center({ child: new CircularProgressIndicator() })] : [webView],

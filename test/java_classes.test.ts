@@ -7,7 +7,8 @@
 // base it cannot find: neither says a word, so a misspelled or too new method is simply
 // never called, and a class is simply missing. docs/native-classes.md says what only a real
 // build shows.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appClasses } from './native_class_table';
@@ -27,6 +28,16 @@ const { buildJavaClasses }: { buildJavaClasses(options: { bundle: string; types:
 	path.resolve('scripts/java_classes/build_java_classes.mjs')
 );
 
+type Widths = Record<string, Record<string, Record<string, string>>>;
+const {
+	stubSources,
+}: {
+	stubSources(
+		types: string[],
+		options: { compileSdk: number; typings?: string; widths?: Widths },
+	): { sources: Map<string, string>; unavailable: string[]; later: Map<string, Record<string, number>> };
+} = await import(path.resolve('scripts/java_classes/stub_sources.mjs'));
+
 const bundle = path.join(bundleDir, 'bundle.mjs');
 const stubbedTypes = [...new Set(appClasses.flatMap((row) => [row.extends, ...row.interfaces]))].filter((name) => name !== 'java.lang.Object');
 
@@ -39,13 +50,20 @@ describe("the app's Java classes, as the static binding generator writes them an
 	}, 60_000);
 
 	/** The Java methods of a generated class that override its base class's or implement its interfaces' (not the runtime's own). */
-	const routed = (javaName: string) => built.methods.filter((method) => method.javaName === javaName && method.from && !method.from.startsWith('com.tns.'));
+	const routed = (javaName: string) => {
+		expect(built.generated, `${javaName} was not written`).toContain(javaName);
+		return built.methods.filter((method) => method.javaName === javaName && method.from && !method.from.startsWith('com.tns.'));
+	};
 
 	it("writes each of the app's classes under its fixed name, and no other class", () => {
-		const skipped = built.unavailable.map(
-			(type) => `${type} is not on the classpath (not in the platform typings at API ${built.compileSdk}); the generator skips its subclasses silently`,
-		);
-		expect(built.generated, skipped.join('\n')).toEqual(appClasses.map(({ javaName }) => javaName).sort());
+		const unwritten = appClasses
+			.filter(({ javaName }) => !built.generated.includes(javaName))
+			.map(({ javaName, extends: base, interfaces }) => {
+				const absent = [base, ...interfaces].filter((type) => built.unavailable.includes(type));
+				const why = absent.length ? `: ${absent.join(', ')} not in the platform typings at API ${built.compileSdk}` : '';
+				return `${javaName} was not written; the generator skips without a word a class whose base or interfaces (${[base, ...interfaces].join(', ')}) are not in its jars${why}`;
+			});
+		expect(built.generated, unwritten.join('\n')).toEqual(appClasses.map(({ javaName }) => javaName).sort());
 	});
 
 	it.each(appClasses)('gives each JavaScript method of $javaName a Java method it overrides or implements', ({ javaName, extends: base, interfaces }) => {
@@ -58,7 +76,7 @@ describe("the app's Java classes, as the static binding generator writes them an
 			.map((name) =>
 				laterIn(name)
 					? `${name}: only from API ${laterIn(name)}, after the compile SDK ${built.compileSdk}`
-					: `${name}: ${[base, ...interfaces].join(' and ')} has no such method; JavaScript's would never be called`,
+					: `${name}: no method of ${[base, ...interfaces].join(' or ')} has that name, so nothing calls it`,
 			);
 		expect(unrouted).toEqual([]);
 	});
@@ -69,5 +87,56 @@ describe("the app's Java classes, as the static binding generator writes them an
 				.map(({ signature }) => signature)
 				.sort(),
 		).toEqual([...javaMethods].sort());
+	});
+});
+
+describe('the stubs written from the platform typings', () => {
+	// As the typings write a class, an interface nested in it, and members that came late or went.
+	const typings = `declare module android {
+	export module demo {
+		export class Client extends java.lang.Object {
+			public static class: java.lang.Class<android.demo.Client>;
+			public constructor();
+			public onProgress(view: android.demo.Client.Listener, done: number): void;
+			/** @since 36 */
+			public onLater(view: android.demo.Client.Listener): void;
+			/** @deprecated Removed in API 30 (deprecated in API 21) */
+			public onGone(): void;
+		}
+		export module Client {
+			export class Listener extends java.lang.Object {
+				public static class: java.lang.Class<android.demo.Client.Listener>;
+				/**
+				 * Constructs a new instance of the android.demo.Client$Listener interface with the provided implementation. An empty constructor exists calling super() when extending the interface class.
+				 */
+				public constructor(implementation: { onEvent(): void });
+				public constructor();
+				public onEvent(): void;
+			}
+		}
+	}
+}
+`;
+	const stub = (widths: Widths) => {
+		const dir = mkdtempSync(path.join(tmpdir(), 'tolvarine-typings-'));
+		try {
+			writeFileSync(path.join(dir, 'platform.d.ts'), typings);
+			return stubSources(['android.demo.Client'], { compileSdk: 35, typings: path.join(dir, 'platform.d.ts'), widths });
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
+		}
+	};
+
+	it('refuses to guess the Java width of a `number`', () => {
+		expect(() => stub({})).toThrow('android.demo.Client.onProgress(done): no Java width');
+	});
+
+	it('has the members up to the compile SDK, the width the table gives, and the nested interface', () => {
+		const { sources, later } = stub({ 'android.demo.Client': { onProgress: { done: 'long' } } });
+		const client = sources.get(path.join('android', 'demo', 'Client.java'));
+		expect(client).toContain('public void onProgress(android.demo.Client.Listener view, long done)');
+		expect(client).toContain('public interface Listener');
+		expect(client).not.toMatch(/onLater|onGone/);
+		expect(later.get('android.demo.Client')).toEqual({ onLater: 36 });
 	});
 });

@@ -41,7 +41,7 @@ export function bindingRow(line) {
 export function requireJdk() {
 	const { error, stderr, stdout } = spawnSync('javac', ['-version'], { encoding: 'utf8' });
 	if (error) {
-		throw new Error(`javac was not found (${error.code}): the Java classes check needs a JDK 17 or later, e.g. Debian's openjdk-17-jdk-headless`);
+		throw new Error(`javac could not be run (${error.code}): the Java classes check needs a JDK 17 or later, e.g. Debian's openjdk-17-jdk-headless`);
 	}
 	const major = Number(/javac (\d+)/.exec(`${stdout}${stderr}`)?.[1]);
 	if (!(major >= 17)) {

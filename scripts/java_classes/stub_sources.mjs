@@ -172,8 +172,9 @@ function javaType(type, typeParameters, widthOf, mentioned) {
  * name, as API level `compileSdk` has them. Returns the sources keyed by path under the
  * source root, the requested types the typings lack at that level, and for each stubbed
  * type the methods the typings give it only after that level (name → the API level).
+ * `widths` stands in for the committed table of `number` widths.
  */
-export function stubSources(types, { compileSdk, typings = platformTypings }) {
+export function stubSources(types, { compileSdk, typings = platformTypings, widths: knownWidths = numberWidths }) {
 	const index = new Typings(typings);
 	const full = new Map();
 	const empty = new Map();
@@ -213,7 +214,7 @@ export function stubSources(types, { compileSdk, typings = platformTypings }) {
 		const { node, source } = declaration;
 		const typeParameters = (node.typeParameters ?? []).map(({ name }) => name.text);
 		const asInterface = isInterface(declaration);
-		const widths = numberWidths[javaName] ?? {};
+		const widths = knownWidths[javaName] ?? {};
 		const lines = [];
 		const stubbed = new Set();
 		const laterHere = {};

@@ -84,39 +84,29 @@ class Typings {
 		return this.parsed.get(topLevel);
 	}
 
-	/** Walks the module and class nesting of one block: packages are modules, an outer class's nested types sit in a module of its name. */
+	/**
+	 * Walks the nesting of one block: a package is modules (`declare module android {
+	 * export module webkit {`), and the types nested in a class sit in a module of its name.
+	 */
 	findIn(source, parts, topLevelLength) {
-		let found;
-		const visit = (node, depth) => {
-			for (const statement of node.statements ?? node.body?.statements ?? []) {
-				if (ts.isModuleDeclaration(statement) && statement.name.text === parts[depth]) {
-					if (statement.body && ts.isModuleDeclaration(statement.body)) {
-						visitChain(statement.body, depth + 1);
-					} else if (statement.body) {
-						visit(statement.body, depth + 1);
+		const visit = (statements, depth) => {
+			for (const statement of statements) {
+				if (ts.isModuleDeclaration(statement) && statement.name.text === parts[depth] && statement.body && ts.isModuleBlock(statement.body)) {
+					const found = visit(statement.body.statements, depth + 1);
+					if (found) {
+						return found;
 					}
 				} else if (ts.isClassDeclaration(statement) && statement.name?.text === parts[depth] && depth === parts.length - 1) {
-					found = { node: statement, source, javaName: parts.join('.'), outer: depth >= topLevelLength ? parts.slice(0, depth).join('.') : undefined };
+					return { node: statement, source, outer: depth >= topLevelLength ? parts.slice(0, depth).join('.') : undefined };
 				}
 			}
+			return undefined;
 		};
-		// `declare module android.webkit` is not how the typings write it, but a dotted module name is one node per part.
-		const visitChain = (node, depth) => {
-			if (node.name.text !== parts[depth]) {
-				return;
-			}
-			if (node.body && ts.isModuleDeclaration(node.body)) {
-				visitChain(node.body, depth + 1);
-			} else if (node.body) {
-				visit(node.body, depth + 1);
-			}
-		};
-		visit(source, 0);
-		return found;
+		return visit(source.statements, 0);
 	}
 }
 
-/** The Java spelling of a typings type; `widthOf(name)` answers a `number` (or overrides a `string`, for char). */
+/** The Java spelling of a typings type; `widthOf()` gives the table's width for this parameter or result, if any (a `number` needs one; it may also turn a `string` into `char`). */
 function javaType(type, typeParameters, widthOf, mentioned) {
 	switch (type.kind) {
 		case ts.SyntaxKind.StringKeyword:
@@ -167,6 +157,66 @@ function javaType(type, typeParameters, widthOf, mentioned) {
 	}
 }
 
+/** A stubbed type's public instance methods and constructors at `compileSdk` as Java lines, and the names it gets only later. */
+function memberLines(javaName, declaration, { compileSdk, widths, mentioned }) {
+	const { node, source } = declaration;
+	const typeParameters = (node.typeParameters ?? []).map(({ name }) => name.text);
+	const asInterface = isInterface(declaration);
+	const lines = [];
+	const stubbed = new Set();
+	const later = {};
+	for (const member of node.members) {
+		const isMethod = ts.isMethodDeclaration(member);
+		if (!(isMethod || (ts.isConstructorDeclaration(member) && !asInterface)) || !isPublicInstance(member)) {
+			continue;
+		}
+		const name = isMethod ? member.name.getText() : 'constructor';
+		const { since, removed } = apiLevels(member, source);
+		if (since > compileSdk || removed <= compileSdk) {
+			if (since > compileSdk) {
+				later[name] = Math.min(later[name] ?? Infinity, since);
+			}
+			continue;
+		}
+		stubbed.add(name);
+		const widthFor = (key) => Object.assign(() => widths[name]?.[key], { member: `${javaName}.${name}(${key})` });
+		const parameters = member.parameters
+			.map(({ name: parameter, type }) => `${javaType(type, typeParameters, widthFor(parameter.getText()), mentioned)} ${parameter.getText()}`)
+			.join(', ');
+		if (!isMethod) {
+			lines.push(`public ${javaName.split('.').pop()}(${parameters}) { throw new RuntimeException("Stub!"); }`);
+		} else if (asInterface) {
+			lines.push(`${javaType(member.type, typeParameters, widthFor('return'), mentioned)} ${name}(${parameters});`);
+		} else {
+			lines.push(
+				`public ${javaType(member.type, typeParameters, widthFor('return'), mentioned)} ${name}(${parameters}) { throw new RuntimeException("Stub!"); }`,
+			);
+		}
+	}
+	// An overload that exists at the compile SDK makes the name no later one.
+	return { lines, later: Object.fromEntries(Object.entries(later).filter(([name]) => !stubbed.has(name))) };
+}
+
+/** One type's Java declaration, with the types nested in it; `full` holds the stubbed types' member lines. */
+function renderType(javaName, { all, nested, full }) {
+	const declaration = all.get(javaName);
+	const { node, outer } = declaration;
+	const typeParameters = node.typeParameters?.length ? `<${node.typeParameters.map(({ name }) => name.text).join(', ')}>` : '';
+	const asInterface = isInterface(declaration);
+	const isAbstract = (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Abstract) !== 0;
+	const { superclass, interfaces } = full.has(javaName) ? supertypes(node) : { interfaces: [] };
+	const kind = asInterface ? 'interface' : `${outer ? 'static ' : ''}${isAbstract ? 'abstract ' : ''}class`;
+	const heritage = [superclass && ` extends ${superclass}`, interfaces.length && ` ${asInterface ? 'extends' : 'implements'} ${interfaces.join(', ')}`]
+		.filter(Boolean)
+		.join('');
+	const body = [...(full.get(javaName) ?? []), ...(nested.get(javaName) ?? []).map((inner) => renderType(inner, { all, nested, full }))];
+	return [
+		`public ${kind} ${javaName.split('.').pop()}${typeParameters}${heritage} {`,
+		...body.flatMap((text) => text.split('\n').map((line) => `\t${line}`)),
+		'}',
+	].join('\n');
+}
+
 /**
  * Java sources of stubs for `types` (with their supertypes) and of every type their members
  * name, as API level `compileSdk` has them. Returns the sources keyed by path under the
@@ -174,32 +224,24 @@ function javaType(type, typeParameters, widthOf, mentioned) {
  * type the methods the typings give it only after that level (name → the API level).
  * `widths` stands in for the committed table of `number` widths.
  */
-export function stubSources(types, { compileSdk, typings = platformTypings, widths: knownWidths = numberWidths }) {
+export function stubSources(types, { compileSdk, typings = platformTypings, widths = numberWidths }) {
 	const index = new Typings(typings);
-	const full = new Map();
-	const empty = new Map();
+	const stubbed = new Map();
 	const unavailable = [];
-	const later = new Map();
-	const mentioned = new Set();
-
-	const available = (declaration) => {
-		const { since, removed } = apiLevels(declaration.node, declaration.source);
-		return since <= compileSdk && removed > compileSdk;
-	};
-
 	const stubFully = (javaName, requested) => {
-		if (full.has(javaName) || javaName.startsWith('java.')) {
+		if (stubbed.has(javaName) || javaName.startsWith('java.')) {
 			return;
 		}
 		const declaration = index.find(javaName);
-		if (!declaration || !available(declaration)) {
-			if (requested) {
-				unavailable.push(javaName);
-				return;
+		const { since, removed } = declaration ? apiLevels(declaration.node, declaration.source) : {};
+		if (!declaration || since > compileSdk || removed <= compileSdk) {
+			if (!requested) {
+				throw new Error(`${javaName}: a supertype of a stubbed type, not in the platform typings at API ${compileSdk}`);
 			}
-			throw new Error(`${javaName}: a supertype of a stubbed type, not in the platform typings at API ${compileSdk}`);
+			unavailable.push(javaName);
+			return;
 		}
-		full.set(javaName, declaration);
+		stubbed.set(javaName, declaration);
 		const { superclass, interfaces } = supertypes(declaration.node);
 		for (const supertype of [superclass, ...interfaces].filter(Boolean)) {
 			stubFully(supertype, false);
@@ -209,101 +251,44 @@ export function stubSources(types, { compileSdk, typings = platformTypings, widt
 		stubFully(type, true);
 	}
 
-	const members = new Map();
-	for (const [javaName, declaration] of full) {
-		const { node, source } = declaration;
-		const typeParameters = (node.typeParameters ?? []).map(({ name }) => name.text);
-		const asInterface = isInterface(declaration);
-		const widths = knownWidths[javaName] ?? {};
-		const lines = [];
-		const stubbed = new Set();
-		const laterHere = {};
-		for (const member of node.members) {
-			const isMethod = ts.isMethodDeclaration(member);
-			if (!(isMethod || (ts.isConstructorDeclaration(member) && !asInterface)) || !isPublicInstance(member)) {
-				continue;
-			}
-			const name = isMethod ? member.name.getText() : 'constructor';
-			const { since, removed } = apiLevels(member, source);
-			if (since > compileSdk || removed <= compileSdk) {
-				if (since > compileSdk) {
-					laterHere[name] = Math.min(laterHere[name] ?? Infinity, since);
-				}
-				continue;
-			}
-			stubbed.add(name);
-			const widthFor = (key) => Object.assign(() => widths[name]?.[key], { member: `${javaName}.${name}(${key})` });
-			const parameters = member.parameters.map(
-				({ name: parameterName, type }) => `${javaType(type, typeParameters, widthFor(parameterName.getText()), mentioned)} ${parameterName.getText()}`,
-			);
-			if (isMethod) {
-				const result = javaType(member.type, typeParameters, widthFor('return'), mentioned);
-				lines.push(
-					asInterface
-						? `\t${result} ${name}(${parameters.join(', ')});`
-						: `\tpublic ${result} ${name}(${parameters.join(', ')}) { throw new RuntimeException("Stub!"); }`,
-				);
-			} else {
-				lines.push(`\tpublic ${javaName.split('.').pop()}(${parameters.join(', ')}) { throw new RuntimeException("Stub!"); }`);
-			}
-		}
-		// An overload that exists at the compile SDK makes the name no later one.
-		later.set(javaName, Object.fromEntries(Object.entries(laterHere).filter(([name]) => !stubbed.has(name))));
-		members.set(javaName, lines);
+	const mentioned = new Set();
+	const full = new Map();
+	const later = new Map();
+	for (const [javaName, declaration] of stubbed) {
+		const members = memberLines(javaName, declaration, { compileSdk, widths: widths[javaName] ?? {}, mentioned });
+		full.set(javaName, members.lines);
+		later.set(javaName, members.later);
 	}
 
-	// Types the members name: empty, but of the right kind and with their type parameters.
+	// The types the members name, and the outer classes of nested ones: empty, but of the right kind and with their type parameters.
+	const all = new Map(stubbed);
 	for (const javaName of mentioned) {
-		if (full.has(javaName) || empty.has(javaName)) {
-			continue;
+		if (!all.has(javaName)) {
+			const declaration = index.find(javaName);
+			if (!declaration) {
+				throw new Error(`${javaName}: named by a stubbed member, not in the platform typings`);
+			}
+			all.set(javaName, declaration);
 		}
-		const declaration = index.find(javaName);
-		if (!declaration) {
-			throw new Error(`${javaName}: named by a stubbed member, not in the platform typings`);
-		}
-		empty.set(javaName, declaration);
 	}
-	// Outer classes of nested types must exist for the nested ones to.
-	for (const [, declaration] of [...empty]) {
-		for (let outer = declaration.outer; outer && !full.has(outer) && !empty.has(outer); outer = empty.get(outer).outer) {
-			empty.set(outer, index.find(outer));
+	for (const [, declaration] of [...all]) {
+		for (let outer = declaration.outer; outer && !all.has(outer); outer = all.get(outer).outer) {
+			all.set(outer, index.find(outer));
 		}
 	}
 
-	const all = new Map([...empty, ...full]);
 	const nested = new Map();
-	for (const [javaName, declaration] of all) {
-		if (declaration.outer) {
-			nested.set(declaration.outer, [...(nested.get(declaration.outer) ?? []), javaName]);
+	for (const [javaName, { outer }] of all) {
+		if (outer) {
+			nested.set(outer, [...(nested.get(outer) ?? []), javaName]);
 		}
 	}
-
-	const render = (javaName, indent) => {
-		const { node, outer } = all.get(javaName);
-		const simpleName = javaName.split('.').pop();
-		const typeParameters = node.typeParameters?.length ? `<${node.typeParameters.map(({ name }) => name.text).join(', ')}>` : '';
-		const asInterface = isInterface(all.get(javaName));
-		const isAbstract = (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Abstract) !== 0;
-		const { superclass, interfaces } = full.has(javaName) ? supertypes(node) : { interfaces: [] };
-		const kind = asInterface ? 'interface' : `${outer ? 'static ' : ''}${isAbstract ? 'abstract ' : ''}class`;
-		const heritage = [superclass && ` extends ${superclass}`, interfaces.length && ` ${asInterface ? 'extends' : 'implements'} ${interfaces.join(', ')}`]
-			.filter(Boolean)
-			.join('');
-		const body = [...(members.get(javaName) ?? []), ...(nested.get(javaName) ?? []).map((inner) => render(inner, '\t'))];
-		const text = [`public ${kind} ${simpleName}${typeParameters}${heritage} {`, ...body, '}'].join('\n');
-		return text
-			.split('\n')
-			.map((line) => indent + line)
-			.join('\n');
-	};
-
 	const sources = new Map();
-	for (const [javaName, declaration] of all) {
-		if (declaration.outer) {
-			continue;
+	for (const [javaName, { outer }] of all) {
+		if (!outer) {
+			const packageName = javaName.split('.').slice(0, -1).join('.');
+			sources.set(`${path.join(...javaName.split('.'))}.java`, `package ${packageName};\n\n${renderType(javaName, { all, nested, full })}\n`);
 		}
-		const packageName = javaName.split('.').slice(0, -1).join('.');
-		sources.set(path.join(...javaName.split('.')) + '.java', `package ${packageName};\n\n${render(javaName, '')}\n`);
 	}
 	return { sources, unavailable, later };
 }

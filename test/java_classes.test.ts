@@ -39,7 +39,8 @@ const {
 } = await import(path.resolve('scripts/java_classes/stub_sources.mjs'));
 
 const bundle = path.join(bundleDir, 'bundle.mjs');
-const stubbedTypes = [...new Set(appClasses.flatMap((row) => [row.extends, ...row.interfaces]))].filter((name) => name !== 'java.lang.Object');
+// java.* types are the JDK's; the stub writer leaves them out.
+const stubbedTypes = [...new Set(appClasses.flatMap((row) => [row.extends, ...row.interfaces]))];
 
 describe("the app's Java classes, as the static binding generator writes them and javac compiles them", () => {
 	let built: JavaClasses;

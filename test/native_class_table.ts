@@ -40,14 +40,14 @@ export const appClasses: AppClass[] = [
 			'void onPageStarted(WebView, String, Bitmap)',
 			'void onPageFinished(WebView, String)',
 			'void onReceivedError(WebView, WebResourceRequest, WebResourceError)',
-			'void onReceivedError(WebView, int, String, String)', // deprecated in API 23, the only one before it
+			'void onReceivedError(WebView, int, String, String)', // deprecated in API 23
 			'void onReceivedSslError(WebView, SslErrorHandler, SslError)',
 			'void onReceivedHttpAuthRequest(WebView, HttpAuthHandler, String, String)',
 			'void onReceivedClientCertRequest(WebView, ClientCertRequest)',
 			'void onFormResubmission(WebView, Message, Message)',
 			'boolean onRenderProcessGone(WebView, RenderProcessGoneDetail)',
 			'boolean shouldOverrideUrlLoading(WebView, WebResourceRequest)',
-			'boolean shouldOverrideUrlLoading(WebView, String)', // deprecated in API 24, the only one before it
+			'boolean shouldOverrideUrlLoading(WebView, String)', // deprecated in API 24
 		],
 	},
 	{

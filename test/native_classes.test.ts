@@ -12,68 +12,22 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appClasses, jsMethodNames } from './native_class_table';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
-
-const appPackage = 'org.tolvarine.app';
-
-interface NativeClass {
-	javaName: string;
-	extends: string;
-	interfaces: string[];
-	overrides: string[];
-}
-
-// One row per native class of the app. A new one gets a fixed name in the app's package
-// (`@JavaProxy`) and a row here.
-const appClasses: NativeClass[] = [
-	{
-		javaName: `${appPackage}.PageEventsClient`,
-		extends: 'android.webkit.WebChromeClient',
-		interfaces: [],
-		overrides: [
-			'onPermissionRequest',
-			'onGeolocationPermissionsShowPrompt',
-			'onShowFileChooser',
-			'onConsoleMessage',
-			'onJsAlert',
-			'onJsConfirm',
-			'onJsPrompt',
-			'onShowCustomView',
-			'onHideCustomView',
-		],
-	},
-	{
-		javaName: `${appPackage}.NavigationEventsClient`,
-		extends: 'android.webkit.WebViewClient',
-		interfaces: [],
-		overrides: [
-			'onPageStarted',
-			'onPageFinished',
-			'onReceivedError',
-			'onReceivedSslError',
-			'onReceivedHttpAuthRequest',
-			'onReceivedClientCertRequest',
-			'onFormResubmission',
-			'onRenderProcessGone',
-			'shouldOverrideUrlLoading',
-		],
-	},
-	{
-		javaName: `${appPackage}.DroppedDownloads`,
-		extends: 'java.lang.Object',
-		interfaces: ['android.webkit.DownloadListener'],
-		overrides: ['onDownloadStart'],
-	},
-];
+const { bindingRow }: { bindingRow(line: string): Binding } = await import(path.resolve('scripts/java_classes/build_java_classes.mjs'));
 
 const runtimeDir = 'node_modules/@nativescript/android/framework';
 const parser = path.join(runtimeDir, 'build-tools/jsparser/js_parser.js');
 const tsHelpers = path.join(runtimeDir, 'app/src/main/assets/internal/ts_helpers.js');
 const typings = ['android-platform-37.d.ts', 'androidx-32.d.ts'].map((name) => path.join('node_modules/@nativescript/types-android/lib/android', name));
 
-interface Binding extends NativeClass {
+interface Binding {
+	javaName: string;
+	extends: string;
+	interfaces: string[];
+	overrides: string[];
 	/** The bundle file, for a class without a fixed name; the parser names those by file, line and column. */
 	file: string;
 	line: string;
@@ -114,19 +68,7 @@ function parseBindings(): Binding[] {
 		writeFileSync(path.join(work, 'sbg-interface-names.txt'), interfaceNames().join('\n'));
 		execFileSync(process.execPath, [path.join(work, 'jsparser', 'js_parser.js')]);
 		const output = path.join(work, 'sbg-bindings.txt');
-		const lines = existsSync(output) ? readFileSync(output, 'utf8').split(/\r?\n/).filter(Boolean) : [];
-		return lines.map((line) => {
-			const [base, file, row, column, , methods, javaName, fullPath, interfaces] = line.split('*');
-			return {
-				javaName,
-				extends: base,
-				interfaces: interfaces ? interfaces.split(',') : [],
-				overrides: methods ? methods.split(',') : [],
-				file: file || fullPath.replace(/\.m?js$/, ''),
-				line: row,
-				column,
-			};
-		});
+		return existsSync(output) ? readFileSync(output, 'utf8').split(/\r?\n/).filter(Boolean).map(bindingRow) : [];
 	} finally {
 		rmSync(work, { recursive: true, force: true });
 	}
@@ -144,12 +86,14 @@ describe("the app's native classes, as the runtime's binding parser reads the re
 		expect(bindings.map(({ javaName }) => javaName)).toContain('com.tns.NativeScriptActivity');
 	});
 
-	it.each(appClasses)('finds $javaName with its base class, interfaces and overrides', (expected) => {
-		const found = bindings.filter(({ javaName }) => javaName === expected.javaName);
-		expect(found.map(({ javaName, extends: base, interfaces, overrides }) => ({ javaName, extends: base, interfaces, overrides }))).toEqual([expected]);
+	it.each(appClasses)('finds $javaName with its base class, interfaces and the JavaScript methods its Java methods call', (row) => {
+		const found = bindings.filter(({ javaName }) => javaName === row.javaName);
+		expect(
+			found.map(({ javaName, extends: base, interfaces, overrides }) => ({ javaName, extends: base, interfaces, overrides: [...overrides].sort() })),
+		).toEqual([{ javaName: row.javaName, extends: row.extends, interfaces: row.interfaces, overrides: jsMethodNames(row).sort() }]);
 	});
 
-	it("gives every native class in the app's own code a fixed name in the app's package, and each one a row above", () => {
+	it("gives every native class in the app's own code a fixed name in the app's package, and each one a row in native_class_table.ts", () => {
 		// vendor.mjs holds the framework, whose classes are its own business.
 		const ours = bindings.filter(({ file }) => file !== 'vendor');
 		expect(ours.map(({ javaName, file, line, column }) => javaName || `unnamed, at ${file}:${line}:${column}`).sort()).toEqual(

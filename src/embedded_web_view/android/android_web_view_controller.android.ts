@@ -25,6 +25,18 @@ function javaBytes(bytes: Uint8Array): androidNative.Array<number> {
 	return array;
 }
 
+/**
+ * The engine may keep a destroyed web view a while, and with it its clients and
+ * through their handlers the screen they answered for: it is left with an inert
+ * client of the engine's own and none of the others, before it is destroyed, as
+ * nothing may be called on it after.
+ */
+function letGoOfClients(webView: android.webkit.WebView): void {
+	webView.setWebViewClient(new android.webkit.WebViewClient());
+	webView.setWebChromeClient(null);
+	webView.setDownloadListener(null);
+}
+
 /** Controllers whose web view is alive, so activity and renderer events can reach them. */
 const live = new Set<AndroidWebViewController>();
 
@@ -116,6 +128,8 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 		live.delete(this);
 		// Closes a full-screen page without telling the web view, which is past hearing.
 		this._fullScreenHandlers?.hide();
+		this._fullScreenHandlers = undefined;
+		letGoOfClients(this.webView);
 		(this.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.webView);
 		this.webView.destroy();
 		this._activity = undefined;

@@ -13,13 +13,15 @@ import {
 	applicationContext,
 	edgeToEdgeCalls,
 	fakeActivity,
+	FakeDialogFragment,
 	fakeResources,
 	type FakeContextWrapper,
-	type FakeViewGroup,
+	FakeViewGroup,
 	insetBuffer,
 	parentOf,
 } from './support/android_platform';
-import { FakeWebView, FakeWebViewClient, journal } from './support/android_webkit';
+import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from './support/android_webkit';
+import { destroyWithActivity, restoreInNewActivity } from './support/dialog_fragment_restore';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
 import { installSystemClock } from './support/system_clock';
 
@@ -206,6 +208,64 @@ describe('the activity is recreated', () => {
 		page._setupUI(fakeActivity('recreated activity') as unknown as android.content.Context);
 		applyInsets({ top: 63, left: 42, cutoutLeft: 90, imeBottom: 700 });
 		expect(padding()).toEqual([90, 63, 0, 700]);
+	});
+});
+
+describe('a full-screen page open when the activity is recreated', () => {
+	beforeEach(freshWebViewWorld);
+	// A web view left on the test activity would be destroyed with it in a later test.
+	afterEach(() => {
+		activity.finishing = true;
+		activityEvent(Application.android.activityDestroyedEvent, activity);
+	});
+
+	const customView = () => new FakeViewGroup() as unknown as android.view.View;
+	const hiddenCalls = () => journal.filter((call) => call === 'callback.onCustomViewHidden()');
+
+	it.each([
+		['destroyed by the system', false],
+		['recreated by a configuration change', true],
+	])('when %s: the page leaves full screen once, and full screen opens again on the new activity', (_how, changingConfigurations) => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const place = layers(page)[0];
+		const chrome = FakeWebView.created[0].chromeClient!;
+		chrome.onShowCustomView(customView(), answerRecorder('callback'));
+		const [open] = FakeDialogFragment.shown;
+		open.start();
+		expect(place.modal).toBeDefined();
+
+		vi.spyOn(activity, 'isChangingConfigurations').mockReturnValue(changingConfigurations);
+		destroyActivity(page, activity);
+		destroyWithActivity(open);
+		const recreated = fakeActivity('recreated activity');
+		Application.android.setForegroundActivity(recreated);
+		restoreInNewActivity(open, recreated);
+		page._setupUI(recreated as unknown as android.content.Context);
+
+		expect(hiddenCalls()).toHaveLength(1);
+		expect(FakeDialogFragment.shown).toEqual([]);
+		expect(place.modal).toBeFalsy();
+
+		const again = customView();
+		chrome.onShowCustomView(again, answerRecorder('callback'));
+		expect(FakeDialogFragment.shown).toHaveLength(1);
+		FakeDialogFragment.shown[0].start();
+		expect(place.modal?.nativeViewProtected).toBe(again);
+		expect(hiddenCalls()).toHaveLength(1);
+	});
+
+	it('stays open when the app comes back to the foreground and the same fragment starts again', () => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const place = layers(page)[0];
+		FakeWebView.created[0].chromeClient!.onShowCustomView(customView(), answerRecorder('callback'));
+		const [open] = FakeDialogFragment.shown;
+		open.start();
+		(open as unknown as { onStart(): void }).onStart();
+		expect(FakeDialogFragment.shown).toEqual([open]);
+		expect(place.modal).toBeDefined();
+		expect(hiddenCalls()).toEqual([]);
 	});
 });
 

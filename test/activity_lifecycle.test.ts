@@ -6,20 +6,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, rendererRecoveryWindowMs } from '../src/shell/app_root';
 import { keepSystemBarsLight } from '../src/shell/light_system_bars';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
+import type { AndroidWebViewController } from '../src/embedded_web_view/android/android_web_view_controller';
 import { AndroidWebViewPlatform } from '../src/embedded_web_view/android/android_web_view_platform';
 import { webViewPolicy } from '../src/web_view_policy/web_view_policy';
 import {
 	applicationContext,
 	edgeToEdgeCalls,
 	fakeActivity,
+	FakeDialogFragment,
 	fakeResources,
 	type FakeContextWrapper,
-	type FakeViewGroup,
+	FakeViewGroup,
 	insetBuffer,
 	parentOf,
 } from './support/android_platform';
-import { FakeWebView, journal } from './support/android_webkit';
+import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from './support/android_webkit';
+import { destroyWithActivity, restoreInNewActivity } from './support/dialog_fragment_restore';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
+import { installSystemClock } from './support/system_clock';
+
+// What a web view is given just before it is destroyed, so it keeps nothing of its screen.
+const letGo = ['setWebViewClient(engine default)', 'setWebChromeClient(null)', 'setDownloadListener(null)'];
+const destruction = [...letGo, 'destroy()'];
 
 const baseOf = (webView: FakeWebView) => (webView.context as unknown as FakeContextWrapper).getBaseContext();
 const callsOn = (webView: FakeWebView, act: () => void) => {
@@ -52,7 +60,8 @@ describe('the renderer dies', () => {
 	beforeEach(() => {
 		freshWebViewWorld();
 		now = 1_000_000;
-		root = new AppRoot(new TolvarineApp(), () => now);
+		installSystemClock(() => now);
+		root = new AppRoot(new TolvarineApp());
 		AndroidWebViewPlatform.registerWith(webViewPolicy, { rendererGone: () => root.rendererGone() });
 	});
 
@@ -79,11 +88,11 @@ describe('the renderer dies', () => {
 		journal.length = 0;
 		expect(dead.viewClient!.onRenderProcessGone(dead as unknown as android.webkit.WebView, detail(didCrash))).toBe(true);
 		expect(parentOf(dead)).toBeUndefined();
-		expect(journal.slice(0, 1)).toEqual(['destroy()']);
+		expect(journal.slice(0, destruction.length)).toEqual(destruction);
 
 		// A new screen, with a new state: a web view made exactly as at start-up, and the indicator.
 		expect(FakeWebView.created).toHaveLength(2);
-		expect(journal.slice(1)).toEqual(creation);
+		expect(journal.slice(destruction.length)).toEqual(creation);
 		const fresh = pages()[1];
 		expect(fresh).not.toBe(pages()[0]);
 		expect(layers(fresh)).toHaveLength(2);
@@ -117,6 +126,29 @@ describe('the renderer dies', () => {
 		die();
 		expect(FakeWebView.created).toHaveLength(5);
 		expect(activity.finishCalls).toBe(1);
+	});
+
+	// The wall clock jumps (the user sets the time, the network corrects it) between
+	// two deaths; only the elapsed time between them decides.
+	it.each([
+		['set back an hour', 'recovers again', -3_600_000, rendererRecoveryWindowMs],
+		['set forward a day', 'ends the activity', 86_400_000, rendererRecoveryWindowMs - 1],
+	])('with the wall clock %s between two deaths, the elapsed time decides: it %s', (_jump, outcome, wallJumpMs, elapsed) => {
+		let wall = 1_700_000_000_000;
+		vi.spyOn(Date, 'now').mockImplementation(() => wall);
+		start();
+		const finishedBefore = activity.finishCalls;
+		const die = () => {
+			const webView = FakeWebView.created.at(-1)!;
+			webView.viewClient!.onRenderProcessGone(webView as unknown as android.webkit.WebView, detail(true));
+		};
+		die();
+		wall += wallJumpMs;
+		now += elapsed;
+		die();
+		expect({ webViews: FakeWebView.created.length, finishes: activity.finishCalls - finishedBefore }).toEqual(
+			outcome === 'recovers again' ? { webViews: 3, finishes: 0 } : { webViews: 2, finishes: 1 },
+		);
 	});
 
 	it('with no activity at all, waits for the next one before making a web view', () => {
@@ -179,6 +211,64 @@ describe('the activity is recreated', () => {
 	});
 });
 
+describe('a full-screen page open when the activity is recreated', () => {
+	beforeEach(freshWebViewWorld);
+	// A web view left on the test activity would be destroyed with it in a later test.
+	afterEach(() => {
+		activity.finishing = true;
+		activityEvent(Application.android.activityDestroyedEvent, activity);
+	});
+
+	const customView = () => new FakeViewGroup() as unknown as android.view.View;
+	const hiddenCalls = () => journal.filter((call) => call === 'callback.onCustomViewHidden()');
+
+	it.each([
+		['destroyed by the system', false],
+		['recreated by a configuration change', true],
+	])('when %s: the page leaves full screen once, and full screen opens again on the new activity', (_how, changingConfigurations) => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const place = layers(page)[0];
+		const chrome = FakeWebView.created[0].chromeClient!;
+		chrome.onShowCustomView(customView(), answerRecorder('callback'));
+		const [open] = FakeDialogFragment.shown;
+		open.start();
+		expect(place.modal).toBeDefined();
+
+		vi.spyOn(activity, 'isChangingConfigurations').mockReturnValue(changingConfigurations);
+		destroyActivity(page, activity);
+		destroyWithActivity(open);
+		const recreated = fakeActivity('recreated activity');
+		Application.android.setForegroundActivity(recreated);
+		restoreInNewActivity(open, recreated);
+		page._setupUI(recreated as unknown as android.content.Context);
+
+		expect(hiddenCalls()).toHaveLength(1);
+		expect(FakeDialogFragment.shown).toEqual([]);
+		expect(place.modal).toBeFalsy();
+
+		const again = customView();
+		chrome.onShowCustomView(again, answerRecorder('callback'));
+		expect(FakeDialogFragment.shown).toHaveLength(1);
+		FakeDialogFragment.shown[0].start();
+		expect(place.modal?.nativeViewProtected).toBe(again);
+		expect(hiddenCalls()).toHaveLength(1);
+	});
+
+	it('stays open when the app comes back to the foreground and the same fragment starts again', () => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const place = layers(page)[0];
+		FakeWebView.created[0].chromeClient!.onShowCustomView(customView(), answerRecorder('callback'));
+		const [open] = FakeDialogFragment.shown;
+		open.start();
+		(open as unknown as { onStart(): void }).onStart();
+		expect(FakeDialogFragment.shown).toEqual([open]);
+		expect(place.modal).toBeDefined();
+		expect(hiddenCalls()).toEqual([]);
+	});
+});
+
 describe('the activity finishes', () => {
 	beforeEach(freshWebViewWorld);
 
@@ -189,7 +279,7 @@ describe('the activity finishes', () => {
 		activity.finishing = true;
 		journal.length = 0;
 		destroyActivity(page, activity);
-		expect(journal).toEqual(['stopLoading()', 'destroy()']);
+		expect(journal).toEqual(['stopLoading()', ...destruction]);
 		expect(baseOf(webView)).toBe(applicationContext);
 
 		const next = fakeActivity('next launch');
@@ -209,7 +299,42 @@ describe('the activity finishes', () => {
 
 		activity.finishing = true;
 		activityEvent(Application.android.activityDestroyedEvent, activity);
-		expect(journal.slice(-2)).toEqual(['stopLoading()', 'destroy()']);
+		expect(journal.slice(-destruction.length - 1)).toEqual(['stopLoading()', ...destruction]);
+	});
+});
+
+describe('a destroyed web view', () => {
+	beforeEach(() => {
+		freshWebViewWorld();
+		// No recovery: only the dead web view is looked at.
+		AndroidWebViewPlatform.registerWith(webViewPolicy);
+	});
+
+	const gone = { didCrash: () => true, rendererPriorityAtExit: () => 0 } as unknown as android.webkit.RenderProcessGoneDetail;
+
+	it.each([
+		['its renderer died', (webView: FakeWebView) => webView.viewClient!.onRenderProcessGone(webView as unknown as android.webkit.WebView, gone)],
+		[
+			'its activity finished',
+			() => {
+				activity.finishing = true;
+				activityEvent(Application.android.activityDestroyedEvent, activity);
+			},
+		],
+	])('keeps nothing of its screen once %s: an inert client of its own, no others, no full-screen handlers', (_how, destroy) => {
+		const page = mountSiteScreen();
+		showOnScreen(page);
+		const webView = FakeWebView.created[0];
+		const controller = (layers(page)[0] as unknown as { _controller: AndroidWebViewController })._controller;
+		const screens = [webView.viewClient, webView.chromeClient, webView.downloadListener];
+		expect(screens.every(Boolean) && controller.fullScreenHandlers).toBeTruthy();
+
+		destroy(webView);
+		expect(journal.at(-1)).toBe('destroy()');
+		expect(Object.getPrototypeOf(webView.viewClient)).toBe(FakeWebViewClient.prototype);
+		expect([webView.chromeClient, webView.downloadListener]).toEqual([undefined, undefined]);
+		expect(screens).not.toContain(webView.viewClient);
+		expect(controller.fullScreenHandlers).toBeUndefined();
 	});
 });
 

@@ -77,8 +77,8 @@ function platformConfigChanges(apiLevel: number): string[] {
 		.map(([, , name]) => name.toLowerCase().replace(/_(\w)/g, (_, letter: string) => letter.toUpperCase()));
 }
 
-// Each configuration change of API 35 and lower and whether the activity absorbs it (see
-// the manifest's comment for those it does not).
+// Each configuration change of API 35 and lower and whether the activity absorbs it: all
+// of them (the manifest's comment names what still recreates the activity).
 const configChanges: [string, boolean][] = [
 	['mcc', true],
 	['mnc', true],
@@ -96,8 +96,8 @@ const configChanges: [string, boolean][] = [
 	['fontScale', true],
 	['density', true],
 	['colorMode', true],
-	['fontWeightAdjustment', false],
-	['grammaticalGender', false],
+	['fontWeightAdjustment', true],
+	['grammaticalGender', true],
 ];
 
 function stringResource(xml: string, name: string) {

@@ -1,6 +1,7 @@
 import { type GridLayout, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
+import { _WebViewScreenState } from '../src/site_screen/web_view_screen';
 import type { FakeContextWrapper } from './support/android_platform';
 import { failing, journal } from './support/android_webkit';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
@@ -96,6 +97,18 @@ describe('the site screen', () => {
 		const reported = await unhandledRejections(() => (page = mountSiteScreen()));
 		expect(reported).toEqual(['loadUrl failed']);
 		expect(layers(page)).toHaveLength(2);
+	});
+});
+
+describe("the screen state's controller", () => {
+	beforeEach(freshWebViewWorld);
+
+	it('is a programming error to read before initialisation or to assign a second time', () => {
+		const state = new _WebViewScreenState();
+		expect(() => state.build()).toThrow('The web view controller is read before initialisation.');
+		state.initState();
+		expect(() => state.initState()).toThrow('The web view controller is assigned twice.');
+		expect(state.build()).toBeDefined();
 	});
 });
 

@@ -1,5 +1,6 @@
 import { Application, Utils, type View } from '@nativescript/core';
 import { render } from '../declarative_ui/description';
+import { elapsedMs } from './elapsed_time';
 import { TolvarineApp } from './tolvarine_app';
 
 /** A renderer that dies again this soon after a recovery is one that keeps dying. */
@@ -11,17 +12,15 @@ export const rendererRecoveryWindowMs = 10_000;
  * (a new key, so a new state and a fresh web view on the home address). One
  * that dies again within the window of the last recovery is not recovered
  * again: the activity finishes, as the system would have ended the app, and
- * the next launch starts afresh.
+ * the next launch starts afresh. The window is measured on the elapsed-time
+ * clock, so a wall clock set back or forward in between changes nothing.
  */
 export class AppRoot {
 	private _view?: View;
 	private _generation = 0;
 	private _lastRecovery = -Infinity;
 
-	constructor(
-		private readonly _app: TolvarineApp,
-		private readonly _now: () => number = Date.now,
-	) {}
+	constructor(private readonly _app: TolvarineApp) {}
 
 	create(): View {
 		this._lastRecovery = -Infinity;
@@ -29,7 +28,7 @@ export class AppRoot {
 	}
 
 	rendererGone(): void {
-		const now = this._now();
+		const now = elapsedMs();
 		if (now - this._lastRecovery < rendererRecoveryWindowMs) {
 			Utils.android.getCurrentActivity()?.finish();
 			return;

@@ -8,19 +8,44 @@ import type { FullScreenHandlers } from '../embedded_web_view/android/full_scree
 // over it get light icons whatever the system's dark mode.
 const darkBars = () => true;
 
+type DialogFragment = androidx.fragment.app.DialogFragment;
+
 class FullScreenContent extends View {
+	// The fragment that first showed the page. The framework shows it again from a
+	// fragment of its own when it restores a recreated activity whose configuration
+	// change kept the page (one the system destroyed closes it itself).
+	private _firstFragment?: DialogFragment | null;
+
 	constructor(private readonly _content: android.view.View) {
 		super();
-		this.on(View.shownModallyEvent, () => this._lightIconsOverContent());
+		this.on(View.shownModallyEvent, () => this._shown());
+	}
+
+	private get _fragment(): DialogFragment | null | undefined {
+		return (this as unknown as { _dialogFragment?: DialogFragment | null })._dialogFragment;
 	}
 
 	override createNativeView(): android.view.View {
-		return this._content;
+		// Built again for a restored fragment: the content is still in the first
+		// dialog's window, where the web view put it, and could not go in another.
+		return this._firstFragment ? new android.view.View(this._context) : this._content;
 	}
 
-	private _lightIconsOverContent(): void {
+	private _shown(): void {
+		const fragment = this._fragment;
+		this._firstFragment ??= fragment;
+		if (fragment === this._firstFragment) {
+			this._lightIconsOverContent(fragment);
+		} else {
+			// A page restored for a recreated activity closes at once, as back would
+			// close it, so the web view leaves full screen and can enter it again.
+			fragment?.dismissAllowingStateLoss();
+		}
+	}
+
+	private _lightIconsOverContent(fragment: DialogFragment | null | undefined): void {
 		// The framework makes the dialog's window edge to edge with icons that follow dark mode.
-		const window = (this as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })._dialogFragment?.getDialog()?.getWindow();
+		const window = fragment?.getDialog()?.getWindow();
 		if (window) {
 			Utils.android.enableEdgeToEdge(this._context, window, { handleDarkMode: darkBars });
 		}

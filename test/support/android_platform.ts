@@ -264,17 +264,21 @@ export class FakeDialogFragment {
 		}
 		this.onDestroy();
 	}
-	/** The fragment's way onto the screen: created, its dialog and view made, started. */
-	start() {
+	/** The fragment's way onto the screen: created (from its saved state when restored), its dialog and view made, started. */
+	start(savedState: FakeBundle | null = null) {
 		const self = this as unknown as {
-			onCreate(state: null): void;
-			onCreateDialog(state: null): FakeAppCompatDialog;
-			onCreateView(inflater: unknown, container: unknown, state: null): unknown;
+			onCreate(state: FakeBundle | null): void;
+			onCreateDialog(state: FakeBundle | null): FakeAppCompatDialog;
+			onCreateView(inflater: unknown, container: unknown, state: FakeBundle | null): unknown;
 			onStart(): void;
 		};
-		self.onCreate(null);
-		this._dialog = self.onCreateDialog(null);
-		self.onCreateView(null, null, null);
+		self.onCreate(savedState);
+		// Dismissed as it was created: the manager removes it before it has a dialog.
+		if (!this._added) {
+			return undefined;
+		}
+		this._dialog = self.onCreateDialog(savedState);
+		self.onCreateView(null, null, savedState);
 		self.onStart();
 		return this._dialog;
 	}

@@ -90,17 +90,18 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	getSettings(): android.webkit.WebSettings {
 		return this.settings as unknown as android.webkit.WebSettings;
 	}
-	setWebChromeClient(client: android.webkit.WebChromeClient) {
-		record('setWebChromeClient(page events)');
-		this.chromeClient = client;
+	setWebChromeClient(client: android.webkit.WebChromeClient | null) {
+		record(client ? 'setWebChromeClient(page events)' : 'setWebChromeClient(null)');
+		this.chromeClient = client ?? undefined;
 	}
 	setWebViewClient(client: android.webkit.WebViewClient) {
-		record('setWebViewClient(navigation events)');
+		const plain = Object.getPrototypeOf(client) === FakeWebViewClient.prototype;
+		record(plain ? 'setWebViewClient(engine default)' : 'setWebViewClient(navigation events)');
 		this.viewClient = client;
 	}
-	setDownloadListener(listener: android.webkit.DownloadListener) {
-		record('setDownloadListener(downloads)');
-		this.downloadListener = listener;
+	setDownloadListener(listener: android.webkit.DownloadListener | null) {
+		record(listener ? 'setDownloadListener(downloads)' : 'setDownloadListener(null)');
+		this.downloadListener = listener ?? undefined;
 	}
 	loadUrl(url: string, headers?: java.util.Map<string, string>) {
 		record(headers === undefined ? `loadUrl(${show(url)})` : `loadUrl(${show(url)}, headers)`);

@@ -18,12 +18,25 @@ function currentActivity(): Activity {
 // The merged typings disagree on Context.getDisplay's nullability; an activity is a context.
 const asContext = (context: unknown) => context as android.content.Context;
 
-function javaBytes(bytes: Uint8Array): androidNative.Array<number> {
-	const array: androidNative.Array<number> = Array.create('byte', bytes.length);
-	// Java bytes are signed.
-	bytes.forEach((byte, index) => (array[index] = (byte << 24) >> 24));
-	return array;
+/**
+ * The engine may keep a destroyed web view a while, and with it its clients and
+ * through their handlers the screen they answered for: it is left with an inert
+ * client of the engine's own and none of the others, before it is destroyed, as
+ * nothing may be called on it after.
+ */
+function letGoOfClients(webView: android.webkit.WebView): void {
+	webView.setWebViewClient(new android.webkit.WebViewClient());
+	webView.setWebChromeClient(null);
+	webView.setDownloadListener(null);
 }
+
+// What the web view is never asked for, so what it does not do: POST bodies
+// and extra headers each take a path of their own through android.webkit.
+const refusedRequests: ReadonlyArray<readonly [what: string, applies: (request: LoadRequest) => boolean]> = [
+	['is not a GET', ({ method }) => method !== 'get'],
+	['has extra headers', ({ headers }) => Object.keys(headers).length > 0],
+	['has a body', ({ body }) => body !== undefined],
+];
 
 /** Controllers whose web view is alive, so activity and renderer events can reach them. */
 const live = new Set<AndroidWebViewController>();
@@ -116,6 +129,8 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 		live.delete(this);
 		// Closes a full-screen page without telling the web view, which is past hearing.
 		this._fullScreenHandlers?.hide();
+		this._fullScreenHandlers = undefined;
+		letGoOfClients(this.webView);
 		(this.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.webView);
 		this.webView.destroy();
 		this._activity = undefined;
@@ -131,19 +146,13 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 		this.webView.setDownloadListener(delegate.downloads);
 	}
 
-	loadRequest({ uri, method, headers, body }: LoadRequest): void {
-		if (method === 'post') {
-			if (Object.keys(headers).length) {
-				throw new Error('The Android web view cannot send headers with a POST request.');
-			}
-			this.webView.postUrl(uri, javaBytes(body ?? new Uint8Array()));
-		} else if (Object.keys(headers).length) {
-			const extraHeaders = new java.util.HashMap<string, string>();
-			Object.entries(headers).forEach(([name, value]) => extraHeaders.put(name, value));
-			this.webView.loadUrl(uri, extraHeaders);
-		} else {
-			this.webView.loadUrl(uri);
+	/** Loads a GET with no extra headers and no body, the one kind of request made of it; refuses any other. */
+	loadRequest(request: LoadRequest): void {
+		const refused = refusedRequests.filter(([, applies]) => applies(request)).map(([what]) => what);
+		if (refused.length) {
+			throw new Error(`This web view only loads a GET with no extra headers and no body; the request for ${request.uri} ${refused.join(' and ')}.`);
 		}
+		this.webView.loadUrl(request.uri);
 	}
 }
 

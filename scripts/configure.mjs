@@ -166,7 +166,7 @@ async function checkedValues(root, given) {
 		seedColour: chosen.seed && values.seedColour,
 	};
 	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, problems };
+	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, notes: offer.notes ?? [], problems };
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }. */
@@ -236,6 +236,9 @@ export async function configure(args) {
 	}
 	if (checked.icon && checked.iconFrom) {
 		console.log(`icon: ${checked.iconFrom}`);
+	}
+	for (const note of checked.notes) {
+		console.log(note);
 	}
 	const changed = apply(root, await plannedFiles(root, given, checked));
 	console.log(changed.length > 0 ? changed.join('\n') : 'Nothing changed: the project already has these values.');

@@ -78,12 +78,16 @@ export async function iconSource(bytes) {
 	return { source: { bytes, format, width, height } };
 }
 
-/** The source drawn `box` px across, with an SVG rendered at that size rather than enlarged. */
-function drawn(source, box) {
+/**
+ * The source for a `box` px square, an SVG rendered at that size rather than enlarged: its
+ * longer side is the box's when it is fitted in, its shorter side when it covers the box.
+ */
+function drawn(source, box, covers) {
 	if (source.format !== 'svg') {
 		return sharp(source.bytes);
 	}
-	const density = Math.min(100000, Math.ceil((72 * box) / Math.max(1, Math.min(source.width, source.height))));
+	const side = (covers ? Math.min : Math.max)(source.width, source.height);
+	const density = Math.min(100000, Math.ceil((72 * box) / Math.max(1, side)));
 	return sharp(source.bytes, { density });
 }
 
@@ -92,7 +96,7 @@ async function layer({ source, maskable }, size) {
 	const box = Math.round((size * (maskable ? maskableDp : safeZoneDp)) / layerDp);
 	const before = Math.floor((size - box) / 2);
 	const after = size - box - before;
-	const image = drawn(source, box).resize(box, box, { fit: maskable ? 'cover' : 'contain', background: transparent });
+	const image = drawn(source, box, maskable).resize(box, box, { fit: maskable ? 'cover' : 'contain', background: transparent });
 	if (maskable) {
 		return image.extend({ top: before, bottom: after, left: before, right: after, extendWith: 'copy' }).png().toBuffer();
 	}

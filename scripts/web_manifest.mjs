@@ -85,10 +85,10 @@ export function themeColourAsSeed(colour) {
 /**
  * What the manifest at `address` offers: { values: { title, seed } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from } },
- * problems }. Nothing in it is checked here beyond what is needed to read it.
+ * problems, notes }. Nothing in it is checked here beyond what is needed to read it.
  */
 export async function manifestOffer(address, { wantIcon = true } = {}) {
-	const offer = { values: {}, icons: {}, problems: [] };
+	const offer = { values: {}, icons: {}, problems: [], notes: [] };
 	let url;
 	try {
 		url = new URL(address);
@@ -140,6 +140,7 @@ export async function manifestOffer(address, { wantIcon = true } = {}) {
 	};
 	const foreground = maskable ?? any;
 	if (!foreground) {
+		offer.notes.push(`the manifest offers no SVG icon and no PNG of ${smallestPng} px or more: the icon stays as it is`);
 		return offer;
 	}
 	const foregroundIcon = await fetchIcon(foreground, maskable ? 'maskable' : 'any');

@@ -27,6 +27,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/load_config.cjs');
 const run = promisify(execFile);
+// Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
+const spawnTimeout = 60_000;
 
 const resDir = 'App_Resources/Android/src/main/res';
 const densities: [string, number][] = [
@@ -116,7 +118,7 @@ beforeAll(async () => {
 	await sharp(squareWithHole(600)).flatten().jpeg().toFile(jpegIcon);
 });
 
-describe.concurrent('npm run configure refuses bad values', () => {
+describe.concurrent('npm run configure refuses bad values', { timeout: spawnTimeout }, () => {
 	it.for([
 		[['--address', 'https://example.org/'], /^--address "https:\/\/example.org\/": it must be an https address made of scheme and host only/m],
 		[['--address', 'https://example.org:8443'], /no port, path, query/],
@@ -168,7 +170,7 @@ describe.concurrent('npm run configure refuses bad values', () => {
 	});
 });
 
-describe.concurrent('npm run configure writes good values', () => {
+describe.concurrent('npm run configure writes good values', { timeout: spawnTimeout }, () => {
 	it.for([
 		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'com.example.shop'],
 		['https://xn--bcher-kva.example', '@home', '0x80AB12cd', 0x80ab12cd, 'org.example_2.App'],
@@ -228,7 +230,7 @@ describe.concurrent('npm run configure writes good values', () => {
 	});
 });
 
-describe.concurrent('npm run configure --icon', () => {
+describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () => {
 	const layerBox = (scale: number, dp: number) => Math.round(dp * scale);
 
 	it.for([
@@ -299,7 +301,7 @@ describe.concurrent('npm run configure --icon', () => {
 	});
 });
 
-describe.concurrent('npm run configure --manifest', () => {
+describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, () => {
 	const maskable = sharp({ create: { width: 512, height: 512, channels: 4, background: '#0d47a1' } })
 		.png()
 		.toBuffer();

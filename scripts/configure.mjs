@@ -89,7 +89,7 @@ const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd()
 const reasons = (chosen, problems) => problems.map((problem) => `${chosen.from} ${JSON.stringify(chosen.value)}: ${problem}`);
 
 /** The icon's sources ({ foreground, monochrome }, each { source, maskable }) or the reasons they are refused. */
-async function iconSources(root, given, offer) {
+async function iconSources(given, offer) {
 	if ('icon' in given) {
 		const file = callersPath(given.icon);
 		if (!existsSync(file)) {
@@ -116,7 +116,10 @@ async function iconSources(root, given, offer) {
 	return { icon: problems.length === 0 ? { foreground: checked[0].layer, monochrome: checked[1].layer } : undefined, problems };
 }
 
-/** Every value checked; { values, icon, problems }, values as the build constants and id spell them. */
+/**
+ * Every value checked: { values (all of them, as the constants and the id spell them),
+ * constants (those given), icon, offered, iconFrom, notes, problems }.
+ */
 async function checkedValues(root, given) {
 	const configDir = path.join(root, 'src/config');
 	const current = loadConfigModule(configDir, 'build_constants');
@@ -133,7 +136,7 @@ async function checkedValues(root, given) {
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
 
-	const { icon, problems: iconProblems } = await iconSources(root, given, offer);
+	const { icon, problems: iconProblems } = await iconSources(given, offer);
 	problems.push(...iconProblems);
 	if (chosen.background && !icon && iconProblems.length === 0 && !currentIcon(root).generated) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
@@ -246,5 +249,10 @@ export async function configure(args) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-	process.exitCode = await configure(process.argv.slice(2));
+	try {
+		process.exitCode = await configure(process.argv.slice(2));
+	} catch (error) {
+		console.error(`configure: ${error.message}`);
+		process.exitCode = 1;
+	}
 }

@@ -27,4 +27,4 @@ function loadBuildConstants(configDir = defaultConfigDir) {
 	return constants;
 }
 
-module.exports = { loadBuildConstants };
+module.exports = { loadBuildConstants, loadConfigModule };

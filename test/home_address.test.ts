@@ -45,11 +45,13 @@ describe('the home address', () => {
 		['https://example.com:8443', 'a port'],
 		['https://user@example.com', 'user information'],
 		['https://example..com', 'an empty label'],
+		['https://bücher.example', 'a non-ASCII host'],
 		[' https://example.com', 'leading space'],
 		['https://example.com\n', 'trailing new line'],
 	])('rejects %j (%s), naming the constant and the rule', (address) => {
 		const problem = homeAddressProblem(address);
 		expect(problem).toContain('homeAddress in src/config/build_constants.ts');
-		expect(problem).toContain('an https address made of scheme and host only: no path, query, fragment or trailing slash');
+		expect(problem).toContain('it must be an https address made of scheme and host only: no port, path, query, fragment or trailing slash');
+		expect(problem).toContain('write a non-ASCII name in punycode, xn--');
 	});
 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp, { type Metadata } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { aarManifest } from './support/aar_manifest';
 
@@ -254,37 +255,110 @@ describe('manifest', () => {
 
 describe('launcher icon', () => {
 	const resDir = 'App_Resources/Android/src/main/res';
-	const adaptive = read(`${resDir}/mipmap-anydpi-v26/ic_launcher.xml`).replace(/<!--[\s\S]*?-->/g, '');
+	const uncommented = (relativePath: string) => read(relativePath).replace(/<!--[\s\S]*?-->/g, '');
+	const adaptive = uncommented(`${resDir}/mipmap-anydpi-v26/ic_launcher.xml`);
 	const layer = (name: string) => attributes(adaptive.match(new RegExp(`<${name}\\b([^>]*)/>`))?.[1] ?? '')['android:drawable'];
-	const drawableFile = (reference: string) => `${resDir}/drawable/${reference.replace('@drawable/', '')}.xml`;
+	// Android's density buckets and their scale from mdpi, where a dp is a pixel.
+	const densities: [string, number][] = [
+		['mdpi', 1],
+		['hdpi', 1.5],
+		['xhdpi', 2],
+		['xxhdpi', 3],
+		['xxxhdpi', 4],
+	];
+	/** Each file that defines the file resource `@type/name`, in any qualified folder but the given ones. */
+	const resourceFiles = (reference: string, except: string[] = []) => {
+		const [type, name] = reference.replace(/^@/, '').split('/');
+		return readdirSync(path.join(root, resDir))
+			.filter((folder) => (folder === type || folder.startsWith(`${type}-`)) && !except.includes(folder))
+			.flatMap((folder) => readdirSync(path.join(root, resDir, folder)).map((file) => `${resDir}/${folder}/${file}`))
+			.filter((file) => path.basename(file).replace(/\.\w+$/, '') === name);
+	};
+	const colourValues = Object.fromEntries(
+		readdirSync(path.join(root, resDir, 'values')).flatMap((file) =>
+			[...read(`${resDir}/values/${file}`).matchAll(/<color name="(\w+)">(#[0-9a-f]{6})<\/color>/gi)].map(([, name, hex]) => [name, hex.toLowerCase()]),
+		),
+	);
 	const generatedRoles = new Set(generator.colourRoles(constants.seedColour).map(([role]) => role));
 
-	it('is the same adaptive icon, round or not, with the vector below Android 8', () => {
+	/** A drawable resource is one vector, or a PNG in every density bucket `dp` across. */
+	async function expectVectorOrPngs(reference: string, dp: number, except: string[] = []) {
+		const files = resourceFiles(reference, except);
+		if (files.length === 1 && files[0].endsWith('.xml')) {
+			expect(read(files[0]), reference).toMatch(/<vector\b/);
+			return;
+		}
+		const sizes = await Promise.all(
+			files.map(async (file) => [path.basename(path.dirname(file)), (await sharp(path.join(root, file)).metadata()) as Metadata] as const),
+		);
+		expect(sizes.map(([folder, { format, width, height }]) => [folder, format, width, height]).sort(), reference).toEqual(
+			densities.map(([density, scale]) => [`mipmap-${density}`, 'png', dp * scale, dp * scale]).sort(),
+		);
+	}
+
+	it('is the same adaptive icon, round or not, with a vector or a 48 dp PNG at each density below Android 8', async () => {
 		expect([application['android:icon'], application['android:roundIcon']]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher']);
 		expect(adaptive).toMatch(/<adaptive-icon\b/);
-		expect(read(`${resDir}/mipmap/ic_launcher.xml`)).toMatch(/<vector\b/);
+		await expectVectorOrPngs('@mipmap/ic_launcher', 48, ['mipmap-anydpi-v26']);
 	});
 
-	it.each(['background', 'foreground', 'monochrome'])('has a %s layer the app defines', (name) => {
+	it.each(['background', 'foreground', 'monochrome'])('has a %s layer the app defines, 108 dp square', async (name) => {
 		const drawable = layer(name);
-		expect(drawable, name).toMatch(/^@(color|drawable)\//);
+		expect(drawable, name).toMatch(/^@(color|drawable|mipmap)\//);
 		if (drawable.startsWith('@color/')) {
-			expect(generatedRoles.has(drawable.replace('@color/md_theme_', ''))).toBe(true);
+			expect(
+				colourValues[drawable.replace('@color/', '')] ??
+					Object.fromEntries(generator.colourRoles(constants.seedColour))[drawable.replace('@color/md_theme_', '')],
+			).toMatch(/^#[0-9a-f]{6}$/);
 		} else {
-			expect(read(drawableFile(drawable))).toMatch(/<vector\b/);
+			await expectVectorOrPngs(drawable, 108);
 		}
 	});
 
-	it('takes every colour from the generated scheme, so a new seed recolours it (the monochrome layer is painted by the launcher)', () => {
-		const coloured = [adaptive, read(drawableFile(layer('foreground'))), read(`${resDir}/mipmap/ic_launcher.xml`)].join('\n').replace(/<!--[\s\S]*?-->/g, '');
-		const colours = [...coloured.matchAll(/android:(?:fillColor|strokeColor|drawable)="(@color\/[^"]*|#[^"]*)"/g)].map(([, colour]) => colour);
-		expect(colours.length).toBeGreaterThanOrEqual(3);
+	it('leaves no icon file that nothing refers to', () => {
+		const referenced = [layer('foreground'), layer('monochrome'), '@mipmap/ic_launcher'].flatMap((reference) => resourceFiles(reference));
+		const iconFiles = ['drawable', 'mipmap']
+			.flatMap((type) => readdirSync(path.join(root, resDir)).filter((folder) => folder === type || folder.startsWith(`${type}-`)))
+			.flatMap((folder) => readdirSync(path.join(root, resDir, folder)).map((file) => `${resDir}/${folder}/${file}`));
+		expect(iconFiles.sort()).toEqual([...new Set(referenced)].sort());
+	});
+
+	it('takes every colour of its XML from the colour resources, a new seed recolouring those of the scheme', () => {
+		const xml = [layer('foreground'), '@mipmap/ic_launcher']
+			.flatMap((reference) => resourceFiles(reference))
+			.filter((file) => file.endsWith('.xml'))
+			.map(uncommented);
+		const colours = [adaptive, ...xml].flatMap((text) =>
+			[...text.matchAll(/android:(?:fillColor|strokeColor|drawable)="(@color\/[^"]*|#[^"]*)"/g)].map(([, colour]) => colour),
+		);
+		expect(colours).toContain(layer('background'));
 		const otherSeed = Object.fromEntries(generator.colourRoles(0xff1e88e5));
 		const thisSeed = Object.fromEntries(generator.colourRoles(constants.seedColour));
 		for (const colour of colours) {
-			const role = colour.match(/^@color\/md_theme_(\w+)$/)?.[1];
-			expect(role && generatedRoles.has(role), colour).toBe(true);
-			expect(otherSeed[role!], colour).not.toBe(thisSeed[role!]);
+			const name = colour.match(/^@color\/(\w+)$/)?.[1];
+			expect(name, colour).toBeDefined();
+			const role = name!.match(/^md_theme_(\w+)$/)?.[1];
+			if (role) {
+				expect(generatedRoles.has(role), colour).toBe(true);
+				expect(otherSeed[role], colour).not.toBe(thisSeed[role]);
+			} else {
+				expect(colourValues[name!], colour).toMatch(/^#[0-9a-f]{6}$/);
+			}
+		}
+	});
+
+	it('has a monochrome layer of one colour, for the launcher to paint (the shape is in its alpha)', async () => {
+		for (const file of resourceFiles(layer('monochrome')).filter((name) => name.endsWith('.png'))) {
+			const { channels } = await sharp(path.join(root, file)).ensureAlpha().stats();
+			const [red, green, blue, alpha] = channels;
+			expect(
+				[red, green, blue].map(({ min, max }) => max - min),
+				file,
+			).toEqual([0, 0, 0]);
+			expect(alpha.max, file).toBeGreaterThan(alpha.min);
+		}
+		for (const file of resourceFiles(layer('monochrome')).filter((name) => name.endsWith('.xml'))) {
+			expect(new Set([...read(file).matchAll(/android:(?:fillColor|strokeColor)="([^"]*)"/g)].map(([, colour]) => colour)).size, file).toBe(1);
 		}
 	});
 });

@@ -1,0 +1,97 @@
+// The rules `npm run configure` holds each value to before it writes anything. Each
+// check returns the reasons a value is refused (empty when it is fine), so every
+// reason for every value can be shown at once; the caller names the value.
+
+// The reserved words of Java, which no segment of an application id may be: the id
+// becomes the package of the generated R and BuildConfig classes.
+const javaKeywords = new Set(
+	(
+		'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally float ' +
+		'for goto if implements import instanceof int interface long native new package private protected public return short static ' +
+		'strictfp super switch synchronized this throw throws transient try void volatile while _ true false null'
+	).split(' '),
+);
+
+/** Why `id` cannot be an Android application id. */
+export function appIdProblems(id) {
+	const segments = id.split('.');
+	if (segments.length < 2) {
+		return [`an application id has at least two segments separated by dots, such as com.example.app`];
+	}
+	return segments.flatMap((segment) => {
+		const quoted = `segment ${JSON.stringify(segment)}`;
+		if (segment === '') {
+			return [`${quoted} is empty`];
+		}
+		if (!/^[A-Za-z0-9_]+$/.test(segment)) {
+			return [`${quoted} has a character other than the letters A-Z and a-z, the digits and _`];
+		}
+		if (!/^[A-Za-z]/.test(segment)) {
+			return [`${quoted} must start with a letter`];
+		}
+		if (javaKeywords.has(segment)) {
+			return [`${quoted} is a Java keyword`];
+		}
+		return [];
+	});
+}
+
+/** Whether the text holds a character XML 1.0 cannot carry at all, even as a character reference. */
+function hasCharacterXmlRefuses(text) {
+	const allowedControls = new Set(['\t', '\n', '\r']);
+	return (
+		!text.isWellFormed() ||
+		[...text].some((character) => (character < ' ' && !allowedControls.has(character)) || character === '\ufffe' || character === '\uffff')
+	);
+}
+
+/** Why `title` cannot be the app's label. */
+export function titleProblems(title) {
+	if (title.trim() === '') {
+		return [`the title must have a character other than spaces`];
+	}
+	if (hasCharacterXmlRefuses(title)) {
+		return [`it has a control character, which an Android string resource cannot hold`];
+	}
+	return [];
+}
+
+const seedForm = /^(?:#|0x)([0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** The seed as an ARGB integer (six digits are opaque), or undefined when it has none of the accepted forms. */
+export function parseSeed(text) {
+	const digits = text.match(seedForm)?.[1];
+	if (digits === undefined) {
+		return undefined;
+	}
+	return Number.parseInt(digits.length === 6 ? `ff${digits}` : digits, 16);
+}
+
+/** Why `text` is not a seed colour. */
+export function seedProblems(text) {
+	if (parseSeed(text) !== undefined) {
+		return [];
+	}
+	return [`a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB (hexadecimal digits, any case)`];
+}
+
+/** The background colour as '#rrggbb', or undefined unless it is #RRGGBB. */
+export function parseBackground(text) {
+	return /^#[0-9a-f]{6}$/i.test(text) ? text.toLowerCase() : undefined;
+}
+
+/** Why `text` is not an icon background colour. */
+export function backgroundProblems(text) {
+	if (parseBackground(text) !== undefined) {
+		return [];
+	}
+	return [`the background is an opaque colour, #RRGGBB`];
+}
+
+/** Why `address` is not a home address, by the rule the build itself applies. */
+export function addressProblems(address, rule) {
+	if (rule.isHomeAddress(address)) {
+		return [];
+	}
+	return [`it must be ${rule.homeAddressRule}`];
+}

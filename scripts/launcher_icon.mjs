@@ -1,0 +1,249 @@
+// The launcher icon made from the site owner's image: the layers of the adaptive icon
+// (Android 8 and up) as PNGs at each density, the masked icon for Android 7, and a
+// preview of how launchers show it. The image work is sharp's (libvips, with librsvg
+// for SVG); the image is only ever decoded, nothing in it runs.
+import { Buffer } from 'node:buffer';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+const resDir = 'App_Resources/Android/src/main/res';
+export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
+export const backgroundColourPath = `${resDir}/values/ic_launcher_background.xml`;
+export const previewPath = 'build/icon-preview.png';
+
+/** The template icon's vector drawables, which a generated icon replaces. */
+export const templateIconPaths = [
+	`${resDir}/drawable/ic_launcher_foreground.xml`,
+	`${resDir}/drawable/ic_launcher_monochrome.xml`,
+	`${resDir}/mipmap/ic_launcher.xml`,
+];
+
+/** The scheme colour role the background takes unless the owner gives one (the template icon's too). */
+export const backgroundRole = 'primaryContainer';
+
+/** The densities Android buckets launcher icons in, with their scale from mdpi (1 px a dp). */
+export const densities = [
+	['mdpi', 1],
+	['hdpi', 1.5],
+	['xhdpi', 2],
+	['xxhdpi', 3],
+	['xxxhdpi', 4],
+];
+
+// The adaptive icon's geometry, in dp: each layer is 108 square, launchers show the middle
+// 72 through their mask and may cut anything outside the middle 66.
+const layerDp = 108;
+const viewportDp = 72;
+const safeZoneDp = 66;
+// A maskable web icon keeps what matters inside the middle 80 %: scaled so that zone is the
+// adaptive safe zone, it still covers the whole viewport (82.5 dp), and its edge pixels are
+// carried out to the layer's border for the launchers' parallax.
+const maskableDp = safeZoneDp / 0.8;
+// The icon before Android 8: 48 dp, the circle 44 dp across as the template's disc.
+const legacyDp = 48;
+const legacyCircleDp = 44;
+const smallestPng = 512;
+
+const layerFile = (density, name) => `${resDir}/mipmap-${density}/${name}.png`;
+export const foregroundPaths = densities.map(([density]) => layerFile(density, 'ic_launcher_foreground'));
+export const monochromePaths = densities.map(([density]) => layerFile(density, 'ic_launcher_monochrome'));
+export const legacyIconPaths = densities.map(([density]) => layerFile(density, 'ic_launcher'));
+const largestForeground = foregroundPaths.at(-1);
+const largestMonochrome = monochromePaths.at(-1);
+
+const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+
+/**
+ * The image as an icon source, or the reasons it cannot be one: an SVG, or a square PNG
+ * of at least 512 px.
+ */
+export async function iconSource(bytes) {
+	let metadata;
+	try {
+		metadata = await sharp(bytes).metadata();
+	} catch (error) {
+		return { problems: [`not an image sharp can read (${error.message})`] };
+	}
+	const { format, width, height } = metadata;
+	if (format === 'svg') {
+		return { source: { bytes, format, width, height } };
+	}
+	if (format !== 'png') {
+		return { problems: [`a ${format} image; the icon must be an SVG or a PNG`] };
+	}
+	if (width !== height || width < smallestPng) {
+		return { problems: [`a PNG of ${width}×${height} px; it must be square and at least ${smallestPng}×${smallestPng} px (or an SVG)`] };
+	}
+	return { source: { bytes, format, width, height } };
+}
+
+/**
+ * The source for a `box` px square, an SVG rendered at that size rather than enlarged: its
+ * longer side is the box's when it is fitted in, its shorter side when it covers the box.
+ */
+function drawn(source, box, covers) {
+	if (source.format !== 'svg') {
+		return sharp(source.bytes);
+	}
+	const side = (covers ? Math.min : Math.max)(source.width, source.height);
+	const density = Math.min(100000, Math.ceil((72 * box) / Math.max(1, side)));
+	return sharp(source.bytes, { density });
+}
+
+/** One 108 dp layer `size` px square: the image inside the safe zone, or a maskable one full bleed. */
+async function layer({ source, maskable }, size) {
+	const box = Math.round((size * (maskable ? maskableDp : safeZoneDp)) / layerDp);
+	const before = Math.floor((size - box) / 2);
+	const after = size - box - before;
+	const image = drawn(source, box, maskable).resize(box, box, { fit: maskable ? 'cover' : 'contain', background: transparent });
+	if (maskable) {
+		return image.extend({ top: before, bottom: after, left: before, right: after, extendWith: 'copy' }).png().toBuffer();
+	}
+	return sharp({ create: { width: size, height: size, channels: 4, background: transparent } })
+		.composite([{ input: await image.png().toBuffer(), left: before, top: before }])
+		.png()
+		.toBuffer();
+}
+
+/** The image's alpha in a single colour: what a themed icon is made of. */
+async function inColour(image, size, colour) {
+	const alpha = await sharp(image).ensureAlpha().extractChannel('alpha').toBuffer();
+	return sharp({ create: { width: size, height: size, channels: 3, background: colour } })
+		.joinChannel(alpha)
+		.png()
+		.toBuffer();
+}
+
+const shapes = {
+	circle: (size) => `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/>`,
+	roundedSquare: (size) => `<rect width="${size}" height="${size}" rx="${size * 0.22}"/>`,
+};
+
+/** The 72 dp viewport of the largest layers on the background, cut to a launcher's shape. */
+async function masked(foreground, background, shape) {
+	const full = (await sharp(foreground).metadata()).width;
+	const size = Math.round((full * viewportDp) / layerDp);
+	const offset = Math.round((full - size) / 2);
+	const viewport = await sharp(foreground).extract({ left: offset, top: offset, width: size, height: size }).toBuffer();
+	const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${shapes[shape](size)}</svg>`);
+	return sharp({ create: { width: size, height: size, channels: 4, background } })
+		.composite([{ input: viewport }, { input: mask, blend: 'dest-in' }])
+		.png()
+		.toBuffer();
+}
+
+/** The Android 7 icons: the adaptive icon cut round, 48 dp at each density. */
+async function legacyIcons(foreground, background) {
+	const round = await masked(foreground, background, 'circle');
+	return Promise.all(
+		densities.map(async ([, scale]) => {
+			const size = legacyDp * scale;
+			const circle = legacyCircleDp * scale;
+			const margin = (size - circle) / 2;
+			return sharp(round).resize(circle, circle).extend({ top: margin, bottom: margin, left: margin, right: margin, background: transparent }).png().toBuffer();
+		}),
+	);
+}
+
+// The themed tile's colours stand for a wallpaper's: only the monochrome layer's shape is the app's.
+const themedBackground = '#1f2a37';
+const themedForeground = '#cfe6ff';
+
+/** Circle, rounded square and themed icon side by side, as launchers show them. */
+async function preview(foreground, monochrome, background) {
+	const full = (await sharp(foreground).metadata()).width;
+	const themedLayer = await inColour(monochrome, full, themedForeground);
+	const tiles = await Promise.all([
+		masked(foreground, background, 'circle'),
+		masked(foreground, background, 'roundedSquare'),
+		masked(themedLayer, themedBackground, 'roundedSquare'),
+	]);
+	const tile = (await sharp(tiles[0]).metadata()).width;
+	const gap = Math.round(tile / 8);
+	return sharp({ create: { width: tiles.length * (tile + gap) + gap, height: tile + 2 * gap, channels: 4, background: '#eceff1' } })
+		.composite(tiles.map((input, index) => ({ input, left: gap + index * (tile + gap), top: gap })))
+		.png()
+		.toBuffer();
+}
+
+function adaptiveIconXml(backgroundReference) {
+	return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated by \`npm run configure\` from the owner's icon. Android 8 and up: an adaptive
+     icon, so launchers mask it to their own shape, and Android 13's themed icons use the
+     monochrome layer. The layers are PNGs in the mipmap density folders. -->
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="${backgroundReference}" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+}
+
+function backgroundColourXml(hex) {
+	return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated by \`npm run configure\`: the background the owner gave the launcher icon. -->
+<resources>
+    <color name="ic_launcher_background">${hex}</color>
+</resources>
+`;
+}
+
+/**
+ * The icon the project has now: generated from an image (PNG layers) or the template's
+ * vectors, and where its background comes from ({ role } of the scheme or { hex }).
+ */
+export function currentIcon(root) {
+	const generated = existsSync(path.join(root, largestForeground)) && existsSync(path.join(root, largestMonochrome));
+	const adaptive = readFileSync(path.join(root, adaptiveIconPath), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+	const reference = adaptive.match(/<background\b[^>]*\bandroid:drawable="([^"]*)"/)?.[1] ?? '';
+	const role = reference.match(/^@color\/md_theme_(\w+)$/)?.[1];
+	if (role) {
+		return { generated, background: { role } };
+	}
+	const colours = existsSync(path.join(root, backgroundColourPath)) ? readFileSync(path.join(root, backgroundColourPath), 'utf8') : '';
+	const hex = colours.match(/<color name="ic_launcher_background">(#[0-9a-f]{6})<\/color>/i)?.[1];
+	return { generated, background: hex ? { hex: hex.toLowerCase() } : { role: backgroundRole } };
+}
+
+/**
+ * The files of an icon made from images, as { path: contents, or null for a file to
+ * remove }: `foreground` and `monochrome` are { source, maskable }; `background` is
+ * { role } or { hex } and `backgroundHex` what it comes to with the current scheme.
+ */
+export async function generatedIconFiles({ foreground, monochrome, background, backgroundHex }) {
+	const sizes = densities.map(([, scale]) => layerDp * scale);
+	const foregrounds = await Promise.all(sizes.map((size) => layer(foreground, size)));
+	const monochromes = await Promise.all(sizes.map(async (size) => inColour(await layer(monochrome, size), size, '#ffffff')));
+	return {
+		...Object.fromEntries(foregroundPaths.map((file, index) => [file, foregrounds[index]])),
+		...Object.fromEntries(monochromePaths.map((file, index) => [file, monochromes[index]])),
+		...(await backgroundFiles({ background, backgroundHex, foreground: foregrounds.at(-1), monochrome: monochromes.at(-1) })),
+		...Object.fromEntries(templateIconPaths.map((file) => [file, null])),
+	};
+}
+
+/**
+ * The files that follow from a generated icon's background: the adaptive icon, the
+ * background colour, the Android 7 icons (which carry the colour in their pixels) and the
+ * preview. `foreground` and `monochrome` are the largest layers.
+ */
+export async function backgroundFiles({ background, backgroundHex, foreground, monochrome }) {
+	const legacy = await legacyIcons(foreground, backgroundHex);
+	return {
+		[adaptiveIconPath]: adaptiveIconXml(background.role ? `@color/md_theme_${background.role}` : '@color/ic_launcher_background'),
+		[backgroundColourPath]: background.role ? null : backgroundColourXml(background.hex),
+		...Object.fromEntries(legacyIconPaths.map((file, index) => [file, legacy[index]])),
+		[previewPath]: await preview(foreground, monochrome, backgroundHex),
+	};
+}
+
+/** backgroundFiles for the generated icon already in the project. */
+export function regeneratedBackgroundFiles(root, { background, backgroundHex }) {
+	return backgroundFiles({
+		background,
+		backgroundHex,
+		foreground: readFileSync(path.join(root, largestForeground)),
+		monochrome: readFileSync(path.join(root, largestMonochrome)),
+	});
+}

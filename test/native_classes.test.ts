@@ -16,6 +16,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
 
+// The Java package of the app's own classes (their @JavaProxy names), not the app id: it
+// stays whatever `id` in nativescript.config.ts says.
 const appPackage = 'org.tolvarine.app';
 
 interface NativeClass {

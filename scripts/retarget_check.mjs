@@ -23,6 +23,8 @@ const retargets = [
 	{ homeAddress: 'https://tea.example.net', appTitle: 'Tea & \'Toast\' "Ørsted"', seedColour: 0xffb3261e, id: 'net.example.tea' },
 ];
 
+const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.ts'];
+
 // Top-level entries the copy does without: installed, generated or version-control files.
 const notCopied = new Set(['node_modules', 'build', 'platforms', 'bench-out', '.git']);
 
@@ -68,7 +70,7 @@ export function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) 
 	writeFileSync(constantsFile, constants);
 
 	const configFile = path.join(projectDir, 'nativescript.config.ts');
-	const config = replaceOnce(readFileSync(configFile, 'utf8'), /(\bid:\s*)(['"])[^'"]*\2/, (_, key) => `${key}${JSON.stringify(id)}`, 'app id');
+	const config = replaceOnce(readFileSync(configFile, 'utf8'), /(\bid:\s*)(['"])[^'"]*\2/, (_, key, quote) => `${key}${quote}${id}${quote}`, 'app id');
 	writeFileSync(configFile, config);
 
 	run('regenerate the Android resources', 'node', ['scripts/android_resources.mjs'], projectDir);
@@ -100,6 +102,9 @@ function main(args) {
 	try {
 		retarget(copy, target);
 		run('resources match the constants', 'node', ['scripts/android_resources.mjs', '--check'], copy);
+		// However the site owner spells the values, lint has nothing to say about them.
+		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
+		run('formatting of the retargeted files', 'npx', ['prettier', '--check', ...retargetedFiles], copy);
 		run('production Android bundle', 'npx', bundleBuildArgs, copy);
 		run('unit tests', 'npx', ['vitest', 'run', '--reporter=dot'], copy);
 		return 0;

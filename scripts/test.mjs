@@ -2,6 +2,7 @@
 // the first that fails stops the run with its exit code. Lint and formatting come
 // last, so a style slip never hides what the checks before it would have found.
 import { spawnSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { bundleBuildArgs } from './android_bundle.mjs';
 
 const steps = [
@@ -15,9 +16,10 @@ const steps = [
 
 for (const [what, command, args] of steps) {
 	console.log(`\n== ${what}: ${command} ${args.join(' ')}`);
+	const started = performance.now();
 	const { status } = spawnSync(command, args, { stdio: 'inherit' });
+	console.log(`== ${status === 0 ? 'done' : 'failed'} in ${((performance.now() - started) / 1000).toFixed(1)} s: ${what}`);
 	if (status !== 0) {
-		console.error(`\n== failed: ${what}`);
 		process.exit(status ?? 1);
 	}
 }

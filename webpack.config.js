@@ -1,11 +1,32 @@
+const { spawnSync } = require('child_process');
+const path = require('path');
 const webpack = require('@nativescript/webpack');
 const { loadBuildConstants } = require('./scripts/load_config.cjs');
 const { RecordShippedModules } = require('./scripts/record_shipped_modules.cjs');
 const { sizeCutAliases } = require('./scripts/size_cuts.cjs');
 
+// The CLI runs this bundle build before it copies App_Resources into platforms/, on
+// every path to an APK or app bundle (`ns run`, `ns build`, the npm scripts), so this is
+// where resources that disagree with the build constants can still stop it. Only a
+// check: the npm scripts regenerate them first (scripts/preflight.mjs). It ends the
+// process with that one line, as a thrown error would come with this file's stack.
+function checkAndroidResources() {
+	const { status, stderr } = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'android_resources.mjs'), '--check'], { encoding: 'utf8' });
+	if (status !== 0) {
+		const stale = [...stderr.matchAll(/^\s+(\S+) \((differs|missing)\)$/gm)].map(([, file, how]) => `${path.basename(file)} ${how}`);
+		console.error(
+			stale.length > 0
+				? `Android resources are out of date with src/config/build_constants.ts (${stale.join(', ')}): run \`npm run resources\`.`
+				: stderr.trim().replace(/\s*\n\s*/g, ' '),
+		);
+		process.exit(1);
+	}
+}
+
 module.exports = (env) => {
 	// A malformed home address stops the build here, with the reason.
 	loadBuildConstants();
+	checkAndroidResources();
 
 	webpack.init(env);
 

@@ -4,18 +4,24 @@
 // --disableAnalytics: the CLI would otherwise stop on its usage-statistics question
 // the first time it runs in a terminal.
 import { spawnSync } from 'node:child_process';
+import { preflight } from './preflight.mjs';
 
 const settings = {
-	'--key-store-path': 'TOLVARINE_KEYSTORE',
-	'--key-store-password': 'TOLVARINE_KEYSTORE_PASSWORD',
-	'--key-store-alias': 'TOLVARINE_KEY_ALIAS',
-	'--key-store-alias-password': 'TOLVARINE_KEY_PASSWORD',
+	'--key-store-path': 'ANDROID_KEYSTORE',
+	'--key-store-password': 'ANDROID_KEYSTORE_PASSWORD',
+	'--key-store-alias': 'ANDROID_KEY_ALIAS',
+	'--key-store-alias-password': 'ANDROID_KEY_PASSWORD',
 };
 
 const missing = Object.values(settings).filter((name) => !process.env[name]);
 if (missing.length) {
-	console.error(`Set ${missing.join(', ')} to sign the release (see the README).`);
+	console.error(`Set ${missing.join(', ')} to sign the release (see Releasing in the README).`);
 	process.exit(1);
+}
+
+const ready = preflight();
+if (ready !== 0) {
+	process.exit(ready);
 }
 
 const signing = Object.entries(settings).flatMap(([option, name]) => [option, process.env[name]]);

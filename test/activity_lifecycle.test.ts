@@ -2,7 +2,9 @@
 // finished one, the system bars and the page background, over the native fakes
 // and through the framework's own set-up, tear-down and event paths.
 import { Application, Frame, type GridLayout, type Page } from '@nativescript/core';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeAddress } from '../src/config/build_constants';
 import { AppRoot, rendererRecoveryWindowMs } from '../src/shell/app_root';
 import { keepSystemBarsLight } from '../src/shell/light_system_bars';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
@@ -28,6 +30,12 @@ import { installSystemClock } from './support/system_clock';
 // What a web view is given just before it is destroyed, so it keeps nothing of its screen.
 const letGo = ['setWebViewClient(engine default)', 'setWebChromeClient(null)', 'setDownloadListener(null)'];
 const destruction = [...letGo, 'destroy()'];
+
+const homeLoad = `loadUrl(${JSON.stringify(homeAddress)})`;
+// The background role as `npm run resources` generated it from the seed.
+const generatedBackground = readFileSync('App_Resources/Android/src/main/res/values/colors.xml', 'utf8').match(
+	/<color name="md_theme_background">(#[0-9a-f]{6})<\/color>/,
+)?.[1];
 
 const baseOf = (webView: FakeWebView) => (webView.context as unknown as FakeContextWrapper).getBaseContext();
 const callsOn = (webView: FakeWebView, act: () => void) => {
@@ -83,7 +91,9 @@ describe('the renderer dies', () => {
 		const pages = start();
 		const dead = FakeWebView.created[0];
 		expect(parentOf(dead)).toBeDefined();
-		const creation = journal.slice(0, journal.indexOf('loadUrl("https://example.com")') + 1);
+		const homeLoadAt = journal.indexOf(homeLoad);
+		expect(homeLoadAt, `the first site screen never made the home request ${homeLoad}`).toBeGreaterThan(0);
+		const creation = journal.slice(0, homeLoadAt + 1);
 
 		journal.length = 0;
 		expect(dead.viewClient!.onRenderProcessGone(dead as unknown as android.webkit.WebView, detail(didCrash))).toBe(true);
@@ -92,7 +102,7 @@ describe('the renderer dies', () => {
 
 		// A new screen, with a new state: a web view made exactly as at start-up, and the indicator.
 		expect(FakeWebView.created).toHaveLength(2);
-		expect(journal.slice(destruction.length)).toEqual(creation);
+		expect(journal.slice(destruction.length), 'the fresh web view is not set up and loaded as the first one was').toEqual(creation);
 		const fresh = pages()[1];
 		expect(fresh).not.toBe(pages()[0]);
 		expect(layers(fresh)).toHaveLength(2);
@@ -286,7 +296,7 @@ describe('the activity finishes', () => {
 		Application.android.setForegroundActivity(next);
 		const fresh = mountSiteScreen();
 		expect(FakeWebView.created).toHaveLength(2);
-		expect(journal.at(-1)).toBe('loadUrl("https://example.com")');
+		expect(journal.at(-1)).toBe(homeLoad);
 		expect(layers(fresh)).toHaveLength(2);
 	});
 
@@ -361,11 +371,12 @@ describe('system bars and page background', () => {
 	});
 
 	it("paints the page with the scheme's generated background colour, kept when the page is rebuilt", () => {
+		expect(generatedBackground, 'colors.xml has no md_theme_background').toBeDefined();
 		const page = mountSiteScreen();
-		expect(page.backgroundColor?.hex.toLowerCase()).toBe('#f7fbf1');
+		expect(page.backgroundColor?.hex.toLowerCase()).toBe(generatedBackground);
 		showOnScreen(page);
 		destroyActivity(page, activity);
 		page._setupUI(fakeActivity('recreated activity') as unknown as android.content.Context);
-		expect(page.backgroundColor?.hex.toLowerCase()).toBe('#f7fbf1');
+		expect(page.backgroundColor?.hex.toLowerCase()).toBe(generatedBackground);
 	});
 });

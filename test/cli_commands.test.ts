@@ -1,5 +1,6 @@
 // The commands that run the NativeScript CLI must never stop on its first-run question
-// about usage statistics: the CLI asks it in a terminal unless told not to.
+// about usage statistics: the CLI asks it in a terminal unless told not to. Those that
+// build an APK or app bundle check the machine and regenerate the resources first.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -28,5 +29,17 @@ describe('CLI commands', () => {
 		...cliSpawns,
 	])('%s skips the usage-statistics question', (_where, command) => {
 		expect(command).toMatch(/--disableAnalytics\b/);
+	});
+
+	// The machine check and the resource regeneration come before the CLI on every path to an APK or app bundle.
+	it.each(['android', 'android:production'])('npm run %s runs the preflight first', (name) => {
+		expect(Object.fromEntries(npmScripts)[name]).toMatch(/^node scripts\/preflight\.mjs && (ns|nativescript) /);
+	});
+
+	it('the release builds run the preflight before the CLI', () => {
+		const release = readFileSync('scripts/build_release.mjs', 'utf8');
+		expect(release).toMatch(/^import \{ preflight \} from '\.\/preflight\.mjs';$/m);
+		expect(release.indexOf('preflight()')).toBeGreaterThan(-1);
+		expect(release.indexOf('preflight()')).toBeLessThan(release.indexOf("['ns', "));
 	});
 });

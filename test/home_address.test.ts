@@ -17,37 +17,39 @@ describe('the home address', () => {
 	it('when malformed stops the build with the reason', () => {
 		const configDir = mkdtempSync(path.join(tmpdir(), 'config-'));
 		try {
-			const constants = readFileSync('src/config/build_constants.ts', 'utf8').replace(`'${homeAddress}'`, "'https://example.com/'");
+			const malformed = `${homeAddress}/`;
+			const constants = readFileSync('src/config/build_constants.ts', 'utf8').replace(
+				/^(export const homeAddress\s*=\s*).*$/m,
+				(_, declaration: string) => `${declaration}${JSON.stringify(malformed)};`,
+			);
 			writeFileSync(path.join(configDir, 'build_constants.ts'), constants);
 			copyFileSync('src/config/home_address_rule.ts', path.join(configDir, 'home_address_rule.ts'));
-			expect(() => loadBuildConstants(configDir)).toThrow(
-				/homeAddress in src\/config\/build_constants.ts is "https:\/\/example.com\/"; it must be an https address/,
-			);
+			expect(() => loadBuildConstants(configDir)).toThrow(`homeAddress in src/config/build_constants.ts is "${malformed}"; it must be an https address`);
 		} finally {
 			rmSync(configDir, { recursive: true });
 		}
 	});
 
-	it.each(['https://example.com', 'https://www.example.co.uk', 'https://my-site.example', 'https://EXAMPLE.com'])('accepts %s', (address) => {
+	it.each(['https://shop.example.net', 'https://www.example.co.uk', 'https://my-site.example', 'https://EXAMPLE.net'])('accepts %s', (address) => {
 		expect(homeAddressProblem(address)).toBeUndefined();
 	});
 
 	it.each([
-		['http://example.com', 'not https'],
-		['example.com', 'no scheme'],
-		['//example.com', 'no scheme'],
-		['ftp://example.com', 'another scheme'],
+		['http://example.net', 'not https'],
+		['example.net', 'no scheme'],
+		['//example.net', 'no scheme'],
+		['ftp://example.net', 'another scheme'],
 		['https://', 'no host'],
-		['https://example.com/', 'trailing slash'],
-		['https://example.com/home', 'a path'],
-		['https://example.com?lang=en', 'a query'],
-		['https://example.com#top', 'a fragment'],
-		['https://example.com:8443', 'a port'],
-		['https://user@example.com', 'user information'],
-		['https://example..com', 'an empty label'],
+		['https://example.net/', 'trailing slash'],
+		['https://example.net/home', 'a path'],
+		['https://example.net?lang=en', 'a query'],
+		['https://example.net#top', 'a fragment'],
+		['https://example.net:8443', 'a port'],
+		['https://user@example.net', 'user information'],
+		['https://example..net', 'an empty label'],
 		['https://bücher.example', 'a non-ASCII host'],
-		[' https://example.com', 'leading space'],
-		['https://example.com\n', 'trailing new line'],
+		[' https://example.net', 'leading space'],
+		['https://example.net\n', 'trailing new line'],
 	])('rejects %j (%s), naming the constant and the rule', (address) => {
 		const problem = homeAddressProblem(address);
 		expect(problem).toContain('homeAddress in src/config/build_constants.ts');

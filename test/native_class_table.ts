@@ -4,6 +4,8 @@
 // it, java_classes.test.ts the Java the static binding generator writes. A new class gets
 // a fixed name in the app's package (`@JavaProxy`) and a row here.
 
+// The Java package of the app's own classes (their @JavaProxy names), not the app id: it
+// stays whatever `id` in nativescript.config.ts says.
 export const appPackage = 'org.tolvarine.app';
 
 export interface AppClass {

@@ -16,7 +16,8 @@ describe('the production Android bundle', () => {
 	});
 
 	it('keeps the registration-failure line on the console', () => {
-		expect(shipped('bundle.mjs')).toMatch(/console\.error\(`Tolvarine: could not register the web view implementation/);
+		// The title it starts with may be inlined or a reference; start_bundle checks the printed line.
+		expect(shipped('bundle.mjs')).toMatch(/console\.error\(`[^`]*: could not register the web view implementation/);
 	});
 
 	it('leaves the build-time colour generator out', () => {

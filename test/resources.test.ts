@@ -30,7 +30,9 @@ const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/load_c
 const constants: BuildConstants = loadBuildConstants();
 const expected = generator.expectedResources(constants);
 
-const defaultSeed = 0xff4caf50;
+// Material's own reference seed, whose light tonal-spot scheme the Material Theme Builder
+// publishes; the app's seed is whatever build_constants.ts says.
+const referenceSeed = 0xff6750a4;
 
 /** Attributes of an XML start tag's source, e.g. ' android:name="x"'. */
 function attributes(tagSource: string): Record<string, string> {
@@ -121,18 +123,18 @@ describe('generated resources', () => {
 	});
 
 	it.each([
-		['primary', '#3b6939'],
+		['primary', '#65558f'],
 		['onPrimary', '#ffffff'],
-		['primaryContainer', '#bcf0b4'],
-		['surface', '#f7fbf1'],
-	])('the default seed gives %s %s', (role, hex) => {
-		expect(Object.fromEntries(generator.colourRoles(defaultSeed))[role]).toBe(hex);
+		['primaryContainer', '#e9ddff'],
+		['surface', '#fdf7ff'],
+	])('the reference seed gives %s %s', (role, hex) => {
+		expect(Object.fromEntries(generator.colourRoles(referenceSeed))[role]).toBe(hex);
 	});
 
 	it('writes every role as a colour and leaves out the palette key colours', () => {
-		const colours = generator.expectedResources({ ...constants, seedColour: defaultSeed })[generator.coloursPath];
+		const colours = expected[generator.coloursPath];
 		const written = [...colours.matchAll(/<color name="md_theme_(\w+)">(#[0-9a-f]{6})<\/color>/g)].map(([, role, hex]) => [role, hex]);
-		expect(written).toEqual(generator.colourRoles(defaultSeed));
+		expect(written, 'colors.xml against the roles of the seed in build_constants.ts').toEqual(generator.colourRoles(constants.seedColour));
 		expect(written.map(([role]) => role)).toEqual(expect.arrayContaining(['surfaceContainerHighest', 'inversePrimary', 'scrim']));
 		expect(colours).not.toMatch(/KeyColor/);
 	});
@@ -162,7 +164,7 @@ describe('generated resources', () => {
 	});
 
 	it.each([
-		['Tolvarine', 'Tolvarine'],
+		['Harbour Café', 'Harbour Café'],
 		["Tom's & Jerry's", "Tom\\'s &amp; Jerry\\'s"],
 		['"<b>" \\', '\\"&lt;b&gt;\\" \\\\'],
 		['@home', '\\@home'],
@@ -332,7 +334,8 @@ describe('launcher icon', () => {
 			[...text.matchAll(/android:(?:fillColor|strokeColor|drawable)="(@color\/[^"]*|#[^"]*)"/g)].map(([, colour]) => colour),
 		);
 		expect(colours).toContain(layer('background'));
-		const otherSeed = Object.fromEntries(generator.colourRoles(0xff1e88e5));
+		// The seed's complement: the opposite hue, so no role can keep its colour.
+		const otherSeed = Object.fromEntries(generator.colourRoles((constants.seedColour ^ 0x00ffffff) >>> 0));
 		const thisSeed = Object.fromEntries(generator.colourRoles(constants.seedColour));
 		for (const colour of colours) {
 			const name = colour.match(/^@color\/(\w+)$/)?.[1];

@@ -1,15 +1,17 @@
 import { type GridLayout, Page } from '@nativescript/core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { homeAddress } from '../src/config/build_constants';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { _WebViewScreenState } from '../src/site_screen/web_view_screen';
 import type { FakeContextWrapper } from './support/android_platform';
 import { failing, journal } from './support/android_webkit';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
+const homeLoad = `loadUrl(${JSON.stringify(homeAddress)})`;
 const answer = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
 
 function webResourceErrorArgs() {
-	const request = { getUrl: () => 'https://example.com/logo.png', isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest;
+	const request = { getUrl: () => `${homeAddress}/logo.png`, isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest;
 	const error = { getErrorCode: () => answer.errorCode, getDescription: () => answer.description } as unknown as android.webkit.WebResourceError;
 	return [request, error] as const;
 }
@@ -26,7 +28,7 @@ describe('the site screen', () => {
 			'settings.setJavaScriptEnabled(true)',
 			'setWebViewClient(navigation events)',
 			'setDownloadListener(downloads)',
-			'loadUrl("https://example.com")',
+			homeLoad,
 		]);
 		expect((theWebView().context as unknown as FakeContextWrapper).getBaseContext()).toBe(activity);
 		expect(theWebView().otherCalls).toEqual([]);
@@ -41,11 +43,11 @@ describe('the site screen', () => {
 		expect(indicator.constructor.name).toBe('CircularProgressIndicatorView');
 
 		const client = theWebView().viewClient!;
-		client.onPageFinished(null as never, 'https://example.com/');
+		client.onPageFinished(null as never, `${homeAddress}/`);
 		await rebuilds();
 		expect(layers(page)).toEqual([webView]);
 
-		client.onPageStarted(null as never, 'https://example.com/about', null as never);
+		client.onPageStarted(null as never, `${homeAddress}/about`, null as never);
 		await rebuilds();
 		expect(layers(page)).toHaveLength(2);
 		expect(layers(page)[0]).toBe(webView);
@@ -53,7 +55,7 @@ describe('the site screen', () => {
 
 	it('hides the indicator on a request error, even for a resource while the page still loads', async () => {
 		const page = mountSiteScreen();
-		theWebView().viewClient!.onPageStarted(null as never, 'https://example.com/', null as never);
+		theWebView().viewClient!.onPageStarted(null as never, `${homeAddress}/`, null as never);
 		theWebView().viewClient!.onReceivedError(null as never, ...webResourceErrorArgs());
 		await rebuilds();
 		expect(layers(page)).toHaveLength(1);
@@ -68,10 +70,10 @@ describe('the site screen', () => {
 
 		const client = theWebView().viewClient!;
 		for (let round = 0; round < 3; round++) {
-			client.onPageStarted(null as never, 'https://example.com/', null as never);
+			client.onPageStarted(null as never, `${homeAddress}/`, null as never);
 			await rebuilds();
 			expect(layers(page)[1].nativeViewProtected).toBeDefined();
-			client.onPageFinished(null as never, 'https://example.com/');
+			client.onPageFinished(null as never, `${homeAddress}/`);
 			await rebuilds();
 		}
 		expect(layers(page)).toEqual([webView]);
@@ -83,11 +85,11 @@ describe('the site screen', () => {
 		failing.add('settings.setJavaScriptEnabled');
 		const reported = await unhandledRejections(() => mountSiteScreen());
 		expect(reported).toEqual(['settings.setJavaScriptEnabled failed']);
-		expect(journal).toContain('loadUrl("https://example.com")');
+		expect(journal).toContain(homeLoad);
 	});
 
 	it('refuses an address without a scheme, as an argument error', async () => {
-		await expect(new WebViewController().loadRequest('example.com')).rejects.toThrow(TypeError);
+		await expect(new WebViewController().loadRequest(new URL(homeAddress).host)).rejects.toThrow(TypeError);
 		expect(journal.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
 	});
 

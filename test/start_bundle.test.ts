@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appTitle } from '../src/config/build_constants';
 import { webViewSetUp } from './support/web_view_set_up';
 
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
@@ -88,7 +89,8 @@ describe('the production bundle, on a device where the web view cannot be regist
 			expect(report.harnessError).toBeUndefined();
 			expect(report.consoleErrors).toHaveLength(1);
 			expect(report.consoleErrors[0]).not.toContain('\n');
-			expect(report.consoleErrors[0]).toMatch(/^Tolvarine: could not register the web view implementation .*no web view on this device/);
+			expect(report.consoleErrors[0].startsWith(`${appTitle}: could not register the web view implementation `), report.consoleErrors[0]).toBe(true);
+			expect(report.consoleErrors[0]).toContain('no web view on this device');
 			expect(report.activityStarted).toBe(true);
 			expect(report.webViews).toBe(0);
 		},

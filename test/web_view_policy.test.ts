@@ -13,7 +13,7 @@ import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, the
 type Chrome = android.webkit.WebChromeClient;
 type Client = android.webkit.WebViewClient;
 const view = null as unknown as android.webkit.WebView;
-const url = 'https://example.com/';
+const url = 'https://page.example.net/';
 
 beforeEach(freshWebViewWorld);
 
@@ -32,8 +32,8 @@ describe('answers to the web view events', () => {
 		['permission request', (c) => c.onPermissionRequest(recorder('request')), ['request.deny()'], undefined],
 		[
 			'geolocation prompt',
-			(c) => c.onGeolocationPermissionsShowPrompt('https://example.com', recorder('callback')),
-			['callback.invoke("https://example.com", false, false)'],
+			(c) => c.onGeolocationPermissionsShowPrompt('https://page.example.net', recorder('callback')),
+			['callback.invoke("https://page.example.net", false, false)'],
 			undefined,
 		],
 		['file chooser', (c) => c.onShowFileChooser(view, recorder('callback'), recorder('params')), ['callback.onReceiveValue()'], true],
@@ -51,7 +51,7 @@ describe('answers to the web view events', () => {
 
 	const navigationEvents: [string, (client: Client) => unknown, string[], unknown][] = [
 		['TLS certificate error', (c) => c.onReceivedSslError(view, recorder('handler'), recorder('error')), ['handler.cancel()'], undefined],
-		['HTTP authentication', (c) => c.onReceivedHttpAuthRequest(view, recorder('handler'), 'example.com', 'realm'), ['handler.cancel()'], undefined],
+		['HTTP authentication', (c) => c.onReceivedHttpAuthRequest(view, recorder('handler'), 'page.example.net', 'realm'), ['handler.cancel()'], undefined],
 		['client certificate', (c) => c.onReceivedClientCertRequest(view, recorder('request')), ['request.cancel()'], undefined],
 		['form re-submission', (c) => c.onFormResubmission(view, recorder('dontResend'), recorder('resend')), ['dontResend.sendToTarget()'], undefined],
 		['navigation by request', (c) => c.shouldOverrideUrlLoading(view, recorder<android.webkit.WebResourceRequest>('request')), [], false],
@@ -91,7 +91,7 @@ describe('answers to the web view events', () => {
 		mountSiteScreen();
 		journal.length = 0;
 		const listener = theWebView().downloadListener!;
-		const reached = nativeReachedBy(() => listener.onDownloadStart('https://example.com/file.zip', 'agent', 'attachment', 'application/zip', 1024));
+		const reached = nativeReachedBy(() => listener.onDownloadStart('https://page.example.net/file.zip', 'agent', 'attachment', 'application/zip', 1024));
 		expect(reached).toEqual([]);
 		expect(journal).toEqual([]);
 	});
@@ -108,10 +108,10 @@ describe('request errors', () => {
 	const byRequest = (client: Client, code: number) =>
 		client.onReceivedError(
 			view,
-			{ getUrl: () => 'https://example.com/a.png', isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest,
+			{ getUrl: () => 'https://page.example.net/a.png', isForMainFrame: () => false } as unknown as android.webkit.WebResourceRequest,
 			{ getErrorCode: () => code, getDescription: () => 'failed' } as unknown as android.webkit.WebResourceError,
 		);
-	const legacy = (client: Client, code: number) => client.onReceivedError(view, code, 'failed', 'https://example.com/');
+	const legacy = (client: Client, code: number) => client.onReceivedError(view, code, 'failed', 'https://page.example.net/');
 
 	it.each([
 		[-1, 'unknown'],
@@ -122,8 +122,8 @@ describe('request errors', () => {
 		byRequest(client, code);
 		legacy(client, code);
 		expect(errors).toEqual([
-			{ errorCode: code, errorType, description: 'failed', url: 'https://example.com/a.png', isForMainFrame: false },
-			{ errorCode: code, errorType, description: 'failed', url: 'https://example.com/' },
+			{ errorCode: code, errorType, description: 'failed', url: 'https://page.example.net/a.png', isForMainFrame: false },
+			{ errorCode: code, errorType, description: 'failed', url: 'https://page.example.net/' },
 		]);
 	});
 

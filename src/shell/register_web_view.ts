@@ -1,3 +1,4 @@
+import { appTitle } from '../config/build_constants';
 import { AndroidWebViewPlatform } from '../embedded_web_view/android/android_web_view_platform';
 import { webViewPolicy } from '../web_view_policy/web_view_policy';
 import { appRoot } from './app_root';
@@ -15,7 +16,7 @@ export function registerWebViewImplementation(register: () => void = registerAnd
 		register();
 	} catch (error) {
 		console.error(
-			`Tolvarine: could not register the web view implementation ${implementation}: ${error}. ` +
+			`${appTitle}: could not register the web view implementation ${implementation}: ${error}. ` +
 				"The app may not function as expected until that implementation is removed from the app's dependencies.",
 		);
 	}

@@ -4,7 +4,7 @@ import { WebViewScreen } from '../site_screen/web_view_screen';
 const home = new WebViewScreen();
 
 /**
- * The root of the interface. Its title ("Tolvarine", the task label) and its
+ * The root of the interface. Its title (appTitle, the task label) and its
  * light Material 3 theme from the seed colour are the Android resources made
  * from the build constants; what is left to build here is the home screen.
  */

@@ -1,0 +1,125 @@
+// The checks that depend on the build constants, run again in a throwaway copy of the
+// project retargeted to other values: another site, a title with quotes, an ampersand,
+// an apostrophe and letters outside ASCII, an upper-case eight-digit seed and another
+// app id. A test or a build step that holds on to the current values instead of
+// reading them passes in the project and fails here.
+//
+// The copy shares node_modules through a symbolic link and is removed afterwards
+// (`--keep` leaves it and prints where).
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundleBuildArgs } from './android_bundle.mjs';
+
+const require = createRequire(import.meta.url);
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Two sets, so that whatever the project is set to, one differs from it in every value.
+const retargets = [
+	{ homeAddress: 'https://shop.example.org', appTitle: 'Kaffee "Zur Post" & Co\'s · Zürich', seedColour: 0xff1565c0, id: 'org.example.kaffee' },
+	{ homeAddress: 'https://tea.example.net', appTitle: 'Tea & \'Toast\' "Ørsted"', seedColour: 0xffb3261e, id: 'net.example.tea' },
+];
+
+const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.ts'];
+
+// Top-level entries the copy does without: installed, generated or version-control files.
+const notCopied = new Set(['node_modules', 'build', 'platforms', 'bench-out', '.git']);
+
+/** The app id in nativescript.config.ts under the given project. */
+export function appId(projectDir) {
+	return readFileSync(path.join(projectDir, 'nativescript.config.ts'), 'utf8').match(/\bid:\s*(['"])([^'"]*)\1/)?.[2];
+}
+
+/** The constants and the id the project is set to now. */
+export function currentTarget(projectDir) {
+	const { homeAddress, appTitle, seedColour } = require('./load_config.cjs').loadBuildConstants(path.join(projectDir, 'src', 'config'));
+	return { homeAddress, appTitle, seedColour, id: appId(projectDir) };
+}
+
+/** The first of the retargets that differs from the current target in every value. */
+export function otherTarget(current) {
+	const target = retargets.find((candidate) => Object.keys(candidate).every((key) => candidate[key] !== current[key]));
+	if (!target) {
+		throw new Error('every retarget shares a value with the project; add another set to scripts/retarget_check.mjs');
+	}
+	return target;
+}
+
+function replaceOnce(text, pattern, replacement, what) {
+	if (!pattern.test(text)) {
+		throw new Error(`retarget: found no ${what} to replace`);
+	}
+	return text.replace(pattern, replacement);
+}
+
+/**
+ * Writes the site, title, seed and app id into the project under projectDir, as a site
+ * owner would by hand (the seed in upper-case hex), then regenerates the Android
+ * resources from them. The project's configure command can take this one's place.
+ */
+export function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) {
+	const constantsFile = path.join(projectDir, 'src', 'config', 'build_constants.ts');
+	const values = { homeAddress: JSON.stringify(homeAddress), appTitle: JSON.stringify(appTitle), seedColour: `0x${seedColour.toString(16).toUpperCase()}` };
+	let constants = readFileSync(constantsFile, 'utf8');
+	for (const [name, value] of Object.entries(values)) {
+		constants = replaceOnce(constants, new RegExp(`^(export const ${name}\\s*=\\s*).*;$`, 'm'), (_, declaration) => `${declaration}${value};`, name);
+	}
+	writeFileSync(constantsFile, constants);
+
+	const configFile = path.join(projectDir, 'nativescript.config.ts');
+	const config = replaceOnce(readFileSync(configFile, 'utf8'), /(\bid:\s*)(['"])[^'"]*\2/, (_, key, quote) => `${key}${quote}${id}${quote}`, 'app id');
+	writeFileSync(configFile, config);
+
+	run('regenerate the Android resources', 'node', ['scripts/android_resources.mjs'], projectDir);
+}
+
+/** A copy of the project in a new temporary folder, sharing its node_modules. */
+export function copyOfProject() {
+	const copy = mkdtempSync(path.join(tmpdir(), 'retargeted-'));
+	cpSync(projectRoot, copy, {
+		recursive: true,
+		filter: (source) => !notCopied.has(path.relative(projectRoot, source).split(path.sep)[0]),
+	});
+	symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+	return copy;
+}
+
+function run(what, command, args, cwd) {
+	console.log(`\n-- retargeted copy, ${what}: ${command} ${args.join(' ')}`);
+	const { status } = spawnSync(command, args, { cwd, stdio: 'inherit' });
+	if (status !== 0) {
+		throw Object.assign(new Error(`retargeted copy: ${what} failed`), { status: status ?? 1 });
+	}
+}
+
+function main(args) {
+	const target = otherTarget(currentTarget(projectRoot));
+	const copy = copyOfProject();
+	console.log(`retargeted copy in ${copy}: ${JSON.stringify(target)}`);
+	try {
+		retarget(copy, target);
+		run('resources match the constants', 'node', ['scripts/android_resources.mjs', '--check'], copy);
+		// However the site owner spells the values, lint has nothing to say about them.
+		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
+		run('formatting of the retargeted files', 'npx', ['prettier', '--check', ...retargetedFiles], copy);
+		run('production Android bundle', 'npx', bundleBuildArgs, copy);
+		run('unit tests', 'npx', ['vitest', 'run', '--reporter=dot'], copy);
+		return 0;
+	} catch (error) {
+		console.error(error.message);
+		return error.status ?? 1;
+	} finally {
+		if (args.includes('--keep')) {
+			console.log(`kept ${copy}`);
+		} else {
+			rmSync(copy, { recursive: true, force: true });
+		}
+	}
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+	process.exitCode = main(process.argv.slice(2));
+}

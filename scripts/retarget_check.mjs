@@ -1,13 +1,13 @@
 // The checks that depend on the build constants, run again in a throwaway copy of the
-// project retargeted to other values: another site, a title with quotes, an ampersand,
-// an apostrophe and letters outside ASCII, an upper-case eight-digit seed and another
-// app id. A test or a build step that holds on to the current values instead of
+// project retargeted by the configure command to other values: another site, a title with
+// quotes, an ampersand, an apostrophe and letters outside ASCII, an upper-case eight-digit
+// seed, another app id and a launcher icon of its own. A test or a build step that holds on to the current values instead of
 // reading them passes in the project and fails here.
 //
 // The copy shares node_modules through a symbolic link and is removed afterwards
 // (`--keep` leaves it and prints where).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -48,32 +48,22 @@ export function otherTarget(current) {
 	return target;
 }
 
-function replaceOnce(text, pattern, replacement, what) {
-	if (!pattern.test(text)) {
-		throw new Error(`retarget: found no ${what} to replace`);
-	}
-	return text.replace(pattern, replacement);
-}
+// A launcher icon of the site owner's own: a ring, so the layers have a shape with a hole.
+const ownIcon =
+	'<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512">' +
+	'<circle cx="256" cy="256" r="200" fill="none" stroke="#6a1b9a" stroke-width="90"/></svg>';
 
 /**
- * Writes the site, title, seed and app id into the project under projectDir, as a site
- * owner would by hand (the seed in upper-case hex), then regenerates the Android
- * resources from them. The project's configure command can take this one's place.
+ * Sets the site, title, seed, app id and launcher icon of the project under projectDir
+ * with the configure command, as a site owner would, the seed in upper-case hex.
  */
 export function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) {
-	const constantsFile = path.join(projectDir, 'src', 'config', 'build_constants.ts');
-	const values = { homeAddress: JSON.stringify(homeAddress), appTitle: JSON.stringify(appTitle), seedColour: `0x${seedColour.toString(16).toUpperCase()}` };
-	let constants = readFileSync(constantsFile, 'utf8');
-	for (const [name, value] of Object.entries(values)) {
-		constants = replaceOnce(constants, new RegExp(`^(export const ${name}\\s*=\\s*).*;$`, 'm'), (_, declaration) => `${declaration}${value};`, name);
-	}
-	writeFileSync(constantsFile, constants);
-
-	const configFile = path.join(projectDir, 'nativescript.config.ts');
-	const config = replaceOnce(readFileSync(configFile, 'utf8'), /(\bid:\s*)(['"])[^'"]*\2/, (_, key, quote) => `${key}${quote}${id}${quote}`, 'app id');
-	writeFileSync(configFile, config);
-
-	run('regenerate the Android resources', 'node', ['scripts/android_resources.mjs'], projectDir);
+	const icon = path.join(projectDir, 'build', 'own-icon.svg');
+	mkdirSync(path.dirname(icon), { recursive: true });
+	writeFileSync(icon, ownIcon);
+	const seed = `0x${seedColour.toString(16).toUpperCase()}`;
+	const options = ['--address', homeAddress, '--title', appTitle, '--seed', seed, '--id', id, '--icon', icon, '--project', projectDir];
+	run('configure', 'node', [path.join(projectRoot, 'scripts', 'configure.mjs'), ...options], projectDir);
 }
 
 /** A copy of the project in a new temporary folder, sharing its node_modules. */
@@ -102,7 +92,7 @@ function main(args) {
 	try {
 		retarget(copy, target);
 		run('resources match the constants', 'node', ['scripts/android_resources.mjs', '--check'], copy);
-		// However the site owner spells the values, lint has nothing to say about them.
+		// However the site owner spells the values, lint has nothing to say about the files written.
 		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
 		run('formatting of the retargeted files', 'npx', ['prettier', '--check', ...retargetedFiles], copy);
 		run('production Android bundle', 'npx', bundleBuildArgs, copy);

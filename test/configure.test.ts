@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -139,7 +139,6 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--icon', 'SMALL'], /^--icon ".*small.png": a PNG of 256×256 px; it must be square and at least 512×512 px/m],
 		[['--icon', 'JPEG'], /^--icon ".*logo.jpg": a jpeg image; the icon must be an SVG or a PNG/m],
 		[['--icon', 'missing.svg'], /^--icon "missing.svg": no such file/m],
-		[['--icon-background', '#fff'], /^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m],
 		[['--icon', 'SVG', '--icon-background', '#80ffffff'], /^--icon-background "#80ffffff": the background is an opaque colour, #RRGGBB/m],
 		[['--colour', '#fff'], /^--colour: no such option/m],
 		[['--title'], /^--title: needs a value/m],
@@ -154,6 +153,19 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		expect(stdout).toBe('');
 		expect(snapshot(project)).toEqual(before);
 	});
+
+	// Only a project that still has the template icon can be asked this; one with an icon of its own takes the background.
+	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
+		'refuses a background for the template icon, which takes its colours from the scheme',
+		async ({ expect }) => {
+			const project = projectCopy();
+			const before = snapshot(project);
+			const { status, stderr } = await configure(project, '--icon-background', '#fff');
+			expect(status).toBe(1);
+			expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
+			expect(snapshot(project)).toEqual(before);
+		},
+	);
 
 	it('names every bad value at once, and writes nothing while one good value is among them', async ({ expect }) => {
 		const project = projectCopy();
@@ -203,7 +215,13 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 		expect(constantsOf(project)).toMatchObject({ homeAddress, seedColour, appTitle: 'Only the title' });
 		const comments = (text: string) => text.match(/^\s*(\/\/|\/\*\*).*$/gm);
 		expect(comments(after)).toEqual(comments(before));
-		expect(after.split('\n').filter((line) => !line.includes('appTitle'))).toEqual(before.split('\n').filter((line) => !line.includes('appTitle')));
+		// A hand-written file comes back in the form Prettier gives it; nothing else moves.
+		const formattedBefore = await prettier.format(before, {
+			...(await prettier.resolveConfig(path.join(root, 'src/config/build_constants.ts'))),
+			filepath: 'build_constants.ts',
+		});
+		const otherLines = (text: string) => text.split('\n').filter((line) => !line.includes('appTitle'));
+		expect(otherLines(after)).toEqual(otherLines(formattedBefore));
 	});
 
 	it('changes nothing when given the same values again, icon included', async ({ expect }) => {
@@ -240,9 +258,10 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 		'%s: layers at each density inside the safe zone, the Android 7 icon, the preview; the template vectors removed',
 		async ([, icon, aspect], { expect }) => {
 			const project = projectCopy();
+			const replaced = templateIcon.filter((file) => existsSync(path.join(project, file)));
 			const { status, stdout } = await configure(project, '--icon', icon());
 			expect(status).toBe(0);
-			for (const file of templateIcon) {
+			for (const file of replaced) {
 				expect(stdout).toContain(`removed ${file}`);
 			}
 			expect(readdirSync(path.join(project, resDir)).filter((folder) => folder === 'drawable' || folder === 'mipmap')).toEqual([]);

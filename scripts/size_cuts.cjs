@@ -80,10 +80,10 @@ const sizeCutGroups = [
 		],
 	},
 	{
-		bytes: 6621,
+		bytes: 6570,
 		reachedFrom: '`Builder.createViewFromEntry` from the application, the frame, `showModal` and windows; XML parsing from `parse`/`load` and list templates.',
 		neverHere:
-			"every entry the app gives the framework (`Application.run`, `Frame.navigate`) has a `create` function, and the stand-in's `createViewFromEntry` runs the framework's own code for that (its `create` branch, checked token for token against the installed framework's); every other entry, and every other use of the Builder, throws. `showModal` gets a view; no ListView or Repeater.",
+			"every entry the app gives the framework (`Application.run`, `Frame.navigate`) has a `create` function, which the framework's `createViewFromEntry` looks at first, and the stand-in's `create` branch is the framework's, token for token; every other entry, and every other use of the Builder, throws. `showModal` gets a view; no ListView or Repeater.",
 		cuts: [
 			{
 				core: 'ui/builder/index.js',
@@ -223,10 +223,11 @@ const sizeCuts = sizeCutGroups.flatMap((group) => group.cuts);
 /**
  * Every place in the framework (outside the replaced modules) that loads a module
  * by a name it computes, which no scan of import requests can follow, with why it
- * cannot reach a stand-in. Such a load either asks the framework's module
- * registry (`global.loadModule`), which holds only what a literal import put
- * there, or the runtime's `require` for a file of the app folder, and no replaced
- * module is a file there.
+ * reaches no stand-in on a path the guards do not already cover. Such a load
+ * either asks the framework's module registry (`global.loadModule`), which holds
+ * only what a literal import put there (and the scan sees those), or the
+ * runtime's `require` for a file of the app folder, and no replaced module is a
+ * file there.
  */
 const dynamicLoads = [
 	{

@@ -333,7 +333,7 @@ describe("the scan of the framework's loads", () => {
 		]);
 	});
 
-	it('finds in the shipped framework only the loads by computed name that were looked at, each with why it reaches no stand-in', () => {
+	it('finds in the shipped framework only the loads by computed name that were looked at, each with why it reaches no stand-in unguarded', () => {
 		const reviewed = dynamicLoads.flatMap(({ importer, call, count = 1 }) => Array<string>(count).fill(`${importer}: ${call}`));
 		const found = dynamicLoadsIn(coreDir, (file) => replaced.has(file)).map(({ importer, call }) => `${importer}: ${call}`);
 		expect(found.sort()).toEqual(reviewed.sort());

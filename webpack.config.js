@@ -65,9 +65,11 @@ module.exports = (env) => {
 			config.entryPoints.delete('tns_modules/inspector_modules');
 		}
 
-		// Framework dependencies only reached for CSS values this app never has
-		// (calc(), color-mix()): small stand-ins that throw if reached after all.
-		// scripts/size_cuts.cjs lists them and where core reaches them.
+		// Modules of the framework and its dependencies that this app never
+		// reaches (the XML builder, the run-time CSS parsers, the fetch and XHR
+		// polyfills, image-source, ...): small stand-ins that throw if reached
+		// after all. scripts/size_cuts.cjs is the table of them, with where the
+		// framework reaches each and why this app never does.
 		for (const [request, standIn] of Object.entries(sizeCutAliases())) {
 			config.resolve.alias.set(request, standIn);
 		}

@@ -19,8 +19,32 @@ export const bundleBuildArgs = [
 	'--env.recordModules=build/shipped-modules.json',
 ];
 
-/** What the build put into the bundle: every module's source file, relative to the project. */
+/**
+ * What the build put into the bundle: every module's source file, relative to the
+ * project. The build writes it after every emit, changed or not, so its time is
+ * when the bundle was last built (webpack leaves an emitted file alone when its
+ * content is the same).
+ */
 export const shippedModulesFile = path.join('build', 'shipped-modules.json');
+
+/** Everything the bundle build reads, files and folders: a bundle older than any of them is stale. */
+export const bundleInputs = [
+	'src',
+	'App_Resources',
+	'webpack.config.js',
+	'nativescript.config.ts',
+	'tsconfig.json',
+	'references.d.ts',
+	'package.json',
+	'package-lock.json',
+	// Written by every npm install or npm ci: a changed framework or bundler.
+	'node_modules/.package-lock.json',
+	'scripts/android_bundle.mjs',
+	'scripts/load_config.cjs',
+	'scripts/record_shipped_modules.cjs',
+	'scripts/size_cuts.cjs',
+	'scripts/stand_ins',
+];
 
 export const bundleDir = path.join('build', 'android', 'app', 'src', 'main', 'assets', 'app');
 

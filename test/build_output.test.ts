@@ -2,8 +2,9 @@
 // platforms/android that exists as an added platform, so if anything else creates it
 // first (a bundle written into platforms/android/app/src/main/assets/app, say), the
 // runtime's project template is never copied and `ns run android` has nothing to build.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -26,6 +27,15 @@ function envOf(args: string[]): Record<string, string | true> {
 				return [name, value.length ? value.join('=') : true];
 			}),
 	);
+}
+
+// The runtime's project template, which the CLI copies when it adds the platform.
+const template = ['build.gradle', 'settings.gradle', 'gradlew'];
+
+/** The files of the CLI's Android project that `projectDir`'s platforms/ lacks, if it has a platforms/ at all. */
+function notTheCliProject(projectDir: string): string[] {
+	const platform = path.join(projectDir, 'platforms', 'android');
+	return existsSync(path.join(projectDir, 'platforms')) ? template.filter((name) => !existsSync(path.join(platform, name))) : [];
 }
 
 describe('build output', () => {
@@ -52,15 +62,25 @@ describe('build output', () => {
 	});
 
 	it('platforms/android, if there is one, is the project the CLI added (npm test has built the bundle by now)', () => {
-		const platform = path.join(root, 'platforms', 'android');
-		if (!existsSync(path.join(root, 'platforms'))) {
-			return;
+		expect(notTheCliProject(root), "platforms/ holds something other than the CLI's Android project: something wrote under platforms/").toEqual([]);
+	});
+
+	it.each([
+		['no platforms/', {}, []],
+		["the CLI's project", { 'platforms/android/build.gradle': '', 'platforms/android/settings.gradle': '', 'platforms/android/gradlew': '' }, []],
+		['a bundle written where the CLI puts its own', { 'platforms/android/app/src/main/assets/app/bundle.mjs': '' }, template],
+		['part of a project', { 'platforms/android/build.gradle': '' }, ['settings.gradle', 'gradlew']],
+		['platforms/ without android', { 'platforms/ios/Podfile': '' }, template],
+	])('tells the CLI project from anything else in platforms/: %s', (_case, files: Record<string, string>, missing) => {
+		const dir = mkdtempSync(path.join(tmpdir(), 'tolvarine-platforms-'));
+		try {
+			for (const [file, text] of Object.entries(files)) {
+				mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+				writeFileSync(path.join(dir, file), text);
+			}
+			expect(notTheCliProject(dir)).toEqual(missing);
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
 		}
-		// The runtime's project template, which the CLI copies when it adds the platform.
-		const template = ['build.gradle', 'settings.gradle', 'gradlew'];
-		expect(
-			template.filter((name) => !existsSync(path.join(platform, name))),
-			"platforms/ holds something other than the CLI's Android project: something wrote under platforms/",
-		).toEqual([]);
 	});
 });

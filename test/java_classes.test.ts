@@ -7,10 +7,11 @@
 // base it cannot find: neither says a word, so a misspelled or too new method is simply
 // never called, and a class is simply missing. docs/native-classes.md says what only a real
 // build shows.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { shippedBundle } from './support/shipped_bundle';
 import { appClasses } from './native_class_table';
 
 interface JavaClasses {
@@ -46,7 +47,8 @@ describe("the app's Java classes, as the static binding generator writes them an
 	let built: JavaClasses;
 
 	beforeAll(() => {
-		expect(existsSync(bundle), `${bundle} is missing: run npm test, which builds it`).toBe(true);
+		// Fails with how to build it when the bundle is missing or older than its sources.
+		shippedBundle();
 		built = buildJavaClasses({ bundle, types: stubbedTypes });
 	}, 60_000);
 

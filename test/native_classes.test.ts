@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appClasses, jsMethodNames } from './native_class_table';
+import { shippedBundle } from './support/shipped_bundle';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
@@ -78,7 +79,7 @@ describe("the app's native classes, as the runtime's binding parser reads the re
 	let bindings: Binding[] = [];
 
 	beforeAll(() => {
-		expect(existsSync(path.join(bundleDir, 'bundle.mjs')), `${bundleDir}/bundle.mjs is missing: run npm test, which builds it`).toBe(true);
+		shippedBundle();
 		bindings = parseBindings();
 	}, 60_000);
 

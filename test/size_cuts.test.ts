@@ -1,13 +1,17 @@
 // Guards for the modules the shipped bundle replaces with stand-ins
 // (scripts/size_cuts.cjs). The start-up check (start_bundle.test.ts) runs on
 // the same cut bundle, and the binding-parser test checks its native classes.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { parse as parseScript, tokenizer, type Node } from 'acorn';
+import { ancestor } from 'acorn-walk';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Builder as CoreBuilder, StackLayout, type View } from '@nativescript/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exportedNames, globalsUsedBy, importsOf, type ModuleImport } from './support/module_graph';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dynamicLoadsIn, exportedNames, globalsUsedBy, importsOf, type ModuleImport } from './support/module_graph';
+import { shippedBundle } from './support/shipped_bundle';
 
 interface SizeCut {
 	request?: string;
@@ -18,25 +22,28 @@ interface SizeCut {
 	removedGlobals: string[];
 }
 
+interface ReviewedLoad {
+	importer: string;
+	call: string;
+	count?: number;
+	why: string;
+}
+
 const require = createRequire(import.meta.url);
-const { sizeCuts, coreDir, inCore }: { sizeCuts: SizeCut[]; coreDir: string; inCore: (file: string) => string } = require('../scripts/size_cuts.cjs');
-const { bundleDir, shippedModulesFile }: { bundleDir: string; shippedModulesFile: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+const {
+	sizeCuts,
+	dynamicLoads,
+	coreDir,
+	inCore,
+}: { sizeCuts: SizeCut[]; dynamicLoads: ReviewedLoad[]; coreDir: string; inCore: (file: string) => string } = require('../scripts/size_cuts.cjs');
+const { sizeDoc, withCurrentList }: { sizeDoc: string; withCurrentList: (text: string) => string } = await import(path.resolve('scripts/size_docs.mjs'));
 const fromCore = createRequire(path.join(coreDir, 'package.json'));
 
 const label = (cut: SizeCut) => cut.request ?? `@nativescript/core/${cut.core}`;
 const target = (cut: SizeCut) => cut.request ?? inCore(cut.core!);
 const standInPath = (cut: SizeCut) => path.resolve('scripts/stand_ins', cut.standIn);
 const loadStandIn = async (cut: SizeCut): Promise<Record<string, unknown>> => import(pathToFileURL(standInPath(cut)).href);
-
-// Every module the build put into the bundle, merged ones included, as it recorded them.
-const shippedModules: string[] = existsSync(shippedModulesFile) ? JSON.parse(readFileSync(shippedModulesFile, 'utf8')) : [];
-
-const shipped: Record<string, string> = Object.fromEntries(
-	['bundle.mjs', 'vendor.mjs'].map((name) => {
-		const file = path.join(bundleDir, name);
-		return [name, existsSync(file) ? readFileSync(file, 'utf8') : ''];
-	}),
-);
+const cutWith = (standIn: string) => sizeCuts.find((entry) => entry.standIn === standIn)!;
 
 // Each scan reads the whole framework; the tests of a cut share one.
 const scans = new Map<SizeCut, ModuleImport[]>();
@@ -46,6 +53,9 @@ const importsOfCut = (cut: SizeCut) => scans.get(cut) ?? scans.set(cut, importsO
 // (Builder.createViewFromEntry with a create function, the one SubtleCrypto its
 // crypto module makes) or copies them (tslib's helpers, of which there are none).
 const working: Record<string, string[]> = { 'builder.mjs': ['Builder'], 'subtle_crypto.mjs': ['SubtleCrypto'], 'tslib.mjs': ['default'] };
+
+// The modules the build leaves out: their own loads are not shipped.
+const replaced = new Set(sizeCuts.flatMap((cut) => (cut.core ? [cut.core, ...(cut.dropsWith ?? [])] : [])));
 
 /** The file a bundler takes for a package: its ES module entry. */
 function moduleEntry(request: string): string {
@@ -101,6 +111,7 @@ describe.each(sizeCuts)('the stand-in for $standIn', (cut) => {
 	});
 
 	it('is what the shipped bundle holds, and the module and what only it imported are not', () => {
+		const shippedModules = shippedBundle().modules;
 		expect(shippedModules).toContain(`scripts/stand_ins/${cut.standIn}`);
 		const gone = cut.request
 			? shippedModules.filter((file) => file.includes(`node_modules/${cut.request}/`))
@@ -113,19 +124,94 @@ describe.each(sizeCuts)('the stand-in for $standIn', (cut) => {
 });
 
 describe('the stand-ins that work', () => {
-	const cut = (standIn: string) => sizeCuts.find((entry) => entry.standIn === standIn)!;
+	const cut = cutWith;
 
-	it("makes a view made in code as the framework's Builder does, and refuses everything else", async () => {
-		const { Builder } = (await loadStandIn(cut('builder.mjs'))) as unknown as { Builder: typeof CoreBuilder };
-		// The framework's typings do not take a layout for a View here.
+	describe("the Builder, which makes the app's views made in code", () => {
+		const builder = cut('builder.mjs');
+		const standIn = async () => ((await loadStandIn(builder)) as unknown as { Builder: typeof CoreBuilder }).Builder;
+		const coreMethod = () => staticMethod(inCore(builder.core!), 'Builder', 'createViewFromEntry');
+
+		it("takes an entry with create into the framework's own create branch, first, before anything else is looked at", async () => {
+			const core = coreMethod();
+			const ours = staticMethod(standInPath(builder), 'Builder', 'createViewFromEntry');
+			// The framework's method begins `if (entry.create) { ... }`: an entry with
+			// create never reaches the module-name or XML code that was cut.
+			const [coreFirst] = core.body;
+			const [ourFirst, ...ourRest] = ours.body;
+			expect(coreFirst.type).toBe('IfStatement');
+			expect(tokensOf(core.source, coreFirst.test)).toEqual(tokensOf('entry.create'));
+			expect(core.params).toEqual(ours.params);
+			expect(ourFirst.type).toBe('IfStatement');
+			expect(tokensOf(ours.source, ourFirst.test)).toEqual(tokensOf(core.source, coreFirst.test));
+			expect(tokensOf(ours.source, ourFirst.consequent), "the create branch differs from the installed framework's").toEqual(
+				tokensOf(core.source, coreFirst.consequent),
+			);
+			// ... and everything else goes to the stand-in's refusal.
+			expect(ourFirst.alternate).toBeNull();
+			expect(ourRest.map((statement) => tokensOf(ours.source, statement))).toEqual([tokensOf('return byModuleName(entry);')]);
+		});
+
+		// Every branch of the framework's createViewFromEntry: the create branch as
+		// the framework does it (a view, each falsy result, a throwing or
+		// non-function create, no entry), the module-name branch and the last
+		// throw refused as not part of this app.
 		const view = new StackLayout() as unknown as View;
-		expect(Builder.createViewFromEntry({ create: () => view })).toBe(CoreBuilder.createViewFromEntry({ create: () => view }));
-		const nothing = { create: () => null as unknown as View };
-		expect(() => Builder.createViewFromEntry(nothing)).toThrow(captureError(() => CoreBuilder.createViewFromEntry(nothing)));
-		vi.spyOn(console, 'error').mockImplementation(() => {});
-		expect(() => Builder.createViewFromEntry({ moduleName: 'main-page' })).toThrow(notInThisApp(cut('builder.mjs')));
-		expect(() => Builder.parse('<Page/>')).toThrow(notInThisApp(cut('builder.mjs')));
-		vi.restoreAllMocks();
+		const failure = new Error('the app failed to make its view');
+		const asTheFrameworkDoes: Array<[string, unknown]> = [
+			['create returns a view', { create: () => view }],
+			['create returns null', { create: () => null }],
+			['create returns undefined', { create: () => undefined }],
+			['create returns false', { create: () => false }],
+			['create returns 0', { create: () => 0 }],
+			["create returns ''", { create: () => '' }],
+			[
+				'create throws',
+				{
+					create: () => {
+						throw failure;
+					},
+				},
+			],
+			['create is not a function', { create: 1 }],
+			['create and moduleName both', { create: () => view, moduleName: 'main-page' }],
+			['no entry', undefined],
+			['a null entry', null],
+		];
+		it.each(asTheFrameworkDoes)("does as the framework's does when %s", async (_case, entry) => {
+			const Builder = await standIn();
+			const outcome = (make: (entry: never) => unknown) => {
+				try {
+					return { made: make(entry as never) };
+				} catch (error) {
+					return { threw: error instanceof Error ? `${error.constructor.name}: ${error.message}` : error };
+				}
+			};
+			expect(outcome((entry) => Builder.createViewFromEntry(entry))).toEqual(outcome((entry) => CoreBuilder.createViewFromEntry(entry)));
+		});
+
+		it.each([
+			['a module name', { moduleName: 'main-page' }],
+			['a module name and a create that is not set', { create: undefined, moduleName: 'main-page' }],
+			['neither create nor a module name', {}],
+		])('refuses an entry with %s as not part of this app', async (_case, entry) => {
+			const Builder = await standIn();
+			vi.spyOn(console, 'error').mockImplementation(() => {});
+			expect(() => Builder.createViewFromEntry(entry as never)).toThrow(notInThisApp(builder));
+			vi.restoreAllMocks();
+		});
+
+		it("offers every other static of the framework's Builder, and each throws", async () => {
+			const Builder = (await standIn()) as unknown as Record<string, () => unknown>;
+			const statics = Object.getOwnPropertyNames(CoreBuilder).filter((name) => !['length', 'name', 'prototype', 'createViewFromEntry'].includes(name));
+			expect(statics.length).toBeGreaterThan(0);
+			vi.spyOn(console, 'error').mockImplementation(() => {});
+			for (const name of statics) {
+				expect(Builder, name).toHaveProperty(name);
+				expect(() => Builder[name](), `calling ${name}`).toThrow(notInThisApp(builder));
+				expect(() => (Builder[name] as unknown as Set<string>).has('itemTemplate'), `using ${name}`).toThrow(notInThisApp(builder));
+			}
+			vi.restoreAllMocks();
+		});
 	});
 
 	it('makes the SubtleCrypto the framework makes at start-up, and any use of it throws', async () => {
@@ -159,9 +245,7 @@ describe('globals the stand-ins take away', () => {
 	});
 
 	it.each(['bundle.mjs', 'vendor.mjs'])('are used by no module shipped in %s', (name) => {
-		const code = shipped[name];
-		expect(code).not.toBe('');
-		const used = globalsUsedBy(code);
+		const used = globalsUsedBy(shippedBundle().read(name));
 		expect(removed.filter(({ name }) => used.has(name))).toEqual([]);
 	});
 
@@ -184,10 +268,15 @@ describe('the framework modules the stand-ins replace', () => {
 		const found = sizeCuts
 			.filter((cut) => cut.core)
 			.flatMap((cut) => [cut.core!, ...(cut.dropsWith ?? [])])
-			.flatMap((file) => [...readFileSync(inCore(file), 'utf8').matchAll(nativeClass)].map((match) => `${file}: ${match[1] ?? match[0]}`));
+			.flatMap((file) => {
+				const source = readFileSync(inCore(file), 'utf8');
+				const inFunction = enclosingFunction(source);
+				return [...source.matchAll(nativeClass)].map((match) => `${file}, ${inFunction(match.index)}: ${match[1] ?? match[0]}`);
+			});
 		// Only ImageSource's asynchronous save, toBase64 and resize make these, and
 		// its module is not shipped.
-		expect(found).toEqual(Array(3).fill('image-source/index.android.js: org.nativescript.widgets.Utils.AsyncImageCallback'));
+		const callback = 'org.nativescript.widgets.Utils.AsyncImageCallback';
+		expect(found).toEqual(['saveToFileAsync', 'toBase64StringAsync', 'resizeAsync'].map((method) => `image-source/index.android.js, ${method}: ${callback}`));
 	});
 
 	it('list every name the stand-in must offer for a namespace import', () => {
@@ -198,13 +287,108 @@ describe('the framework modules the stand-ins replace', () => {
 	});
 });
 
-function captureError(run: () => unknown): string {
-	try {
-		run();
-	} catch (error) {
-		return (error as Error).message;
+describe("the scan of the framework's loads", () => {
+	// A small framework: a cut module and the ways code can load it.
+	const dir = mkdtempSync(path.join(tmpdir(), 'tolvarine-loads-'));
+	afterAll(() => rmSync(dir, { recursive: true, force: true }));
+	const files: Record<string, string> = {
+		'cut/index.js': 'export const a = 1; export function b() {}',
+		'static.js': "import { a } from './cut';",
+		'nested.js': "export function later() { const { b } = require('./cut/index.js'); return b; }",
+		'property.js': "class C { m() { return require('./cut').a; } }",
+		'dynamic.js': "export const load = () => import('./cut');",
+		'template.js': 'export const load = () => require(`./cut`);',
+		'reexport.js': "export * from './cut';",
+		'elsewhere.js': "import { a } from './other'; const name = './cut'; export const x = () => require(name);",
+		'other.js': 'export const a = 2;',
+		'registry.js': 'export const y = (name) => global.loadModule(name) ?? import(name) ?? require.context("./", true, /cut/);',
+	};
+	for (const [file, text] of Object.entries(files)) {
+		mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+		writeFileSync(path.join(dir, file), text);
 	}
-	throw new Error('expected an error');
+
+	it('sees every literal load of a module, in functions and methods too, with the names taken', () => {
+		const found = importsOf(dir, path.join(dir, 'cut/index.js')).sort((x, y) => x.importer.localeCompare(y.importer));
+		expect(found).toEqual([
+			{ importer: 'dynamic.js', names: ['a', 'b'] },
+			{ importer: 'nested.js', names: ['b'] },
+			{ importer: 'property.js', names: ['a'] },
+			{ importer: 'reexport.js', names: ['a', 'b'] },
+			{ importer: 'static.js', names: ['a'] },
+			{ importer: 'template.js', names: ['a', 'b'] },
+		]);
+	});
+
+	it('lists every load by a computed name, which no scan of requests can follow', () => {
+		expect(
+			dynamicLoadsIn(dir)
+				.map(({ importer, call }) => `${importer}: ${call}`)
+				.sort(),
+		).toEqual([
+			'elsewhere.js: require(name)',
+			'registry.js: global.loadModule(name)',
+			'registry.js: import(name)',
+			'registry.js: require.context("./", true, /cut/)',
+		]);
+	});
+
+	it('finds in the shipped framework only the loads by computed name that were looked at, each with why it reaches no stand-in unguarded', () => {
+		const reviewed = dynamicLoads.flatMap(({ importer, call, count = 1 }) => Array<string>(count).fill(`${importer}: ${call}`));
+		const found = dynamicLoadsIn(coreDir, (file) => replaced.has(file)).map(({ importer, call }) => `${importer}: ${call}`);
+		expect(found.sort()).toEqual(reviewed.sort());
+		expect(dynamicLoads.filter(({ why }) => why.length < 20)).toEqual([]);
+	});
+});
+
+describe('docs/size.md', () => {
+	it('lists every cut with its bytes as scripts/size_cuts.cjs has them (node scripts/size_docs.mjs writes the list)', () => {
+		const text = readFileSync(sizeDoc, 'utf8');
+		expect(text, 'docs/size.md: the list of cuts is out of date; run node scripts/size_docs.mjs').toBe(withCurrentList(text));
+	});
+});
+
+type AnyNode = Node & Record<string, any>;
+
+const parseAt = (source: string) => parseScript(source, { ecmaVersion: 'latest', sourceType: 'module' });
+
+/** A static method of a class in a file: its parameters' and body's statements, with the file's text. */
+function staticMethod(file: string, className: string, method: string): { source: string; params: string[][]; body: AnyNode[] } {
+	const source = readFileSync(file, 'utf8');
+	let found: AnyNode | undefined;
+	ancestor(parseAt(source), {
+		MethodDefinition(node, _state, ancestors) {
+			const owner = ancestors[ancestors.length - 3] as AnyNode;
+			if (node.static && (node.key as AnyNode).name === method && owner?.id?.name === className) {
+				found = node.value as AnyNode;
+			}
+		},
+	});
+	if (!found) {
+		throw new Error(`${file}: no static ${className}.${method}`);
+	}
+	return { source, params: found.params.map((param: AnyNode) => tokensOf(source, param)), body: found.body.body };
+}
+
+/** The tokens of some code, or of one node of it: the code with its layout and comments left out. */
+function tokensOf(source: string, node?: AnyNode): string[] {
+	const code = node ? source.slice(node.start, node.end) : source;
+	return [...tokenizer(code, { ecmaVersion: 'latest' })].map((token) => `${token.type.label} ${(token as { value?: unknown }).value ?? ''}`);
+}
+
+/** For each offset in a file, the method or function it is in. */
+function enclosingFunction(source: string): (offset: number) => string {
+	const functions: Array<{ start: number; end: number; name: string }> = [];
+	ancestor(parseAt(source), {
+		MethodDefinition(node) {
+			functions.push({ start: node.start, end: node.end, name: (node.key as AnyNode).name });
+		},
+		FunctionDeclaration(node) {
+			functions.push({ start: node.start, end: node.end, name: node.id?.name ?? '(function)' });
+		},
+	});
+	return (offset) =>
+		functions.filter(({ start, end }) => start <= offset && offset < end).sort((a, b) => a.end - a.start - (b.end - b.start))[0]?.name ?? '(top level)';
 }
 
 describe('what the app would have to do to reach a stand-in', () => {
@@ -217,16 +401,65 @@ describe('what the app would have to do to reach a stand-in', () => {
 		expect(files.filter((file) => /\.(css|scss|sass|less)$/.test(file))).toEqual([]);
 	});
 
-	it.each([
-		['CSS text (addCss, addCssFile)', /\baddCss(File)?\s*\(/],
-		['an inline style', /\bsetInlineStyle\s*\(|\.style\s*=\s*['"`]/],
-		['a calc() or color-mix() value', /\bcalc\(|\bcolor-mix\(/],
-		['a keyframe animation', /\bgetKeyframeAnimationWithName\b|\bKeyframeAnimation\b/],
-		['a view by module name, or XML', /\bmoduleName\b|\bBuilder\b/],
-		['an image or icon', /\bImageSource\b|\.icon\s*=|\bnew Image\b/],
-		['matchMedia, fetch, XMLHttpRequest or crypto.subtle', /\bmatchMedia\b|\bfetch\s*\(|\bXMLHttpRequest\b|\bcrypto\.subtle\b/],
-		['an emoji test', /\bisEmoji\b/],
-	])('never asks the framework for %s', (_what, pattern) => {
+	// What in the app's code would take a framework path to a stand-in, with code
+	// that would and code that would not (a Java class's nested Builder is no
+	// XML builder, an ImageView no framework Image).
+	const paths: Array<{ what: string; pattern: RegExp; reaches: string[]; passes: string[] }> = [
+		{
+			what: 'CSS text (addCss, addCssFile)',
+			pattern: /\baddCss(File)?\s*\(/,
+			reaches: ["page.addCss('a {}')", "app.addCssFile('app.css')"],
+			passes: ["view.addCssClass('x')"],
+		},
+		{
+			what: 'an inline style',
+			pattern: /\bsetInlineStyle\s*\(|\.style\s*=\s*['"`]/,
+			reaches: ["view.setInlineStyle('color: red')", 'view.style = `color: red`'],
+			passes: ['view.style.color = new Color(0)'],
+		},
+		{
+			what: 'a calc() or color-mix() value',
+			pattern: /\bcalc\(|\bcolor-mix\(/,
+			reaches: ["'calc(100% - 2px)'", "'color-mix(in srgb, red, blue)'"],
+			passes: ['calculate(1)'],
+		},
+		{
+			what: 'a keyframe animation',
+			pattern: /\bgetKeyframeAnimationWithName\b|\bKeyframeAnimation\b/,
+			reaches: ["page.getKeyframeAnimationWithName('spin')", 'new KeyframeAnimation()'],
+			passes: ['view.animate({ opacity: 0 })'],
+		},
+		{
+			what: 'a view by module name, or XML',
+			pattern: /\bmoduleName\b|(?<!\b(?:android|androidx|java|javax|com|org)\.[\w$.]*)\bBuilder\b/,
+			reaches: ["frame.navigate({ moduleName: 'main-page' })", "import { Builder } from '@nativescript/core';", 'core.Builder.parse(xml)'],
+			passes: [
+				'new android.app.Notification.Builder(context)',
+				'new androidx.core.app.NotificationCompat.Builder(context, channel)',
+				'new java.lang.StringBuilder()',
+			],
+		},
+		{
+			what: 'an image or icon',
+			pattern: /\bImageSource\b|\.icon\s*=|\bnew Image\b/,
+			reaches: ['ImageSource.fromFileSync(file)', "item.icon = 'res://icon'", 'new Image()'],
+			passes: ['new android.widget.ImageView(context)', 'this.iconSize = 3'],
+		},
+		{
+			what: 'matchMedia, fetch, XMLHttpRequest or crypto.subtle',
+			pattern: /\bmatchMedia\b|\bfetch\s*\(|\bXMLHttpRequest\b|\bcrypto\.subtle\b/,
+			reaches: ["matchMedia('(min-width: 1px)')", 'fetch(url)', 'new XMLHttpRequest()', "crypto.subtle.digest('SHA-256', data)"],
+			passes: ['prefetch(url)', 'crypto.getRandomValues(bytes)'],
+		},
+		{ what: 'an emoji test', pattern: /\bisEmoji\b/, reaches: ['Utils.isEmoji(text)'], passes: ['isEmojiFree(text)'] },
+	];
+
+	it.each(paths)('sees $what where code asks for it, and only there', ({ pattern, reaches, passes }) => {
+		expect(reaches.filter((line) => !pattern.test(line))).toEqual([]);
+		expect(passes.filter((line) => pattern.test(line))).toEqual([]);
+	});
+
+	it.each(paths)('never asks the framework for $what', ({ pattern }) => {
 		expect(code.filter(({ text }) => pattern.test(text)).map(({ file }) => file)).toEqual([]);
 	});
 });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appTitle } from '../src/config/build_constants';
+import { shippedBundle } from './support/shipped_bundle';
 import { webViewSetUp } from './support/web_view_set_up';
 
 const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
@@ -30,6 +31,7 @@ interface StartReport {
 const startTimeout = 60_000;
 
 function startBundle(...flags: string[]): StartReport {
+	shippedBundle();
 	const run = spawnSync(process.execPath, [...harnessFlags, 'test/support/start_check.ts', bundleDir, '.', ...flags], {
 		encoding: 'utf8',
 	});

@@ -73,6 +73,7 @@ async function run(): Promise<void> {
 		callback(() => chrome.onHideCustomView());
 		await loopTurns();
 		report.fullScreenShownAfterHide = showing();
+		// Closed by the web view itself: the page must not be told again that it left full screen.
 		report.fullScreenHiddenCallbacks = hiddenByApp;
 	}
 }
@@ -86,7 +87,6 @@ try {
 
 report.uncaught = uncaught;
 report.consoleErrors = consoleLines.filter((line) => line.level === 'error').map((line) => line.text);
-report.consoleWarnings = consoleLines.filter((line) => line.level === 'warn').map((line) => line.text);
 // Written synchronously: the process ends at once, before a pipe could drain.
 fs.writeSync(1, `\n${JSON.stringify(report)}\n`);
 process.exit(0);

@@ -275,7 +275,7 @@ function activityState(activity: object): FakeActivityState {
 }
 
 /** The parts of Activity, FragmentActivity and AppCompatActivity the framework's activity relies on. */
-function installActivityBase(application: FakeApplication): void {
+function installActivityBase(): void {
 	Object.assign(androidx.appcompat.app.AppCompatActivity.prototype, {
 		getApplication: () => application,
 		getApplicationContext: () => application,
@@ -420,7 +420,7 @@ export function prepareWorld(options: StartOptions = {}): FakeApplication {
 	process.on('unhandledRejection', (reason) => uncaught.push(`unhandled rejection: ${describe(reason)}`));
 	removeNodeOnlyGlobals();
 	installFakeAndroid(options.projectDir ?? '.');
-	installActivityBase(application);
+	installActivityBase();
 	installFragmentBase();
 	options.prepare?.();
 	return application;

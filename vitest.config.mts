@@ -1,9 +1,47 @@
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+// The bundler's treatment of `@NativeClass` for the unit tests: the same
+// transformer of the framework's webpack set-up turns each such class into the
+// ES5 form the Android runtime's ts_helpers.js expects (`__extends`,
+// `_super.call(this)`, its `JavaProxy` decorator), so a native class of the
+// app is made in the tests as on a phone, not as a plain JavaScript class.
+const require = createRequire(import.meta.url);
+const nativeClassTransformer: ts.TransformerFactory<ts.SourceFile> = require('@nativescript/webpack/dist/transformers/NativeClass').default;
+
+function nativeClasses(): Plugin {
+	return {
+		name: 'native-classes',
+		enforce: 'pre',
+		transform(code, id) {
+			const file = id.replace(/\?.*$/, '');
+			if (!file.endsWith('.ts') || !code.includes('@NativeClass')) {
+				return null;
+			}
+			const output = ts.transpileModule(code, {
+				fileName: file,
+				compilerOptions: {
+					target: ts.ScriptTarget.ES2020,
+					module: ts.ModuleKind.ESNext,
+					experimentalDecorators: true,
+					// The runtime's own __extends and __decorate, as in the bundle.
+					noEmitHelpers: true,
+					sourceMap: true,
+				},
+				transformers: { before: [nativeClassTransformer] },
+			});
+			return { code: output.outputText, map: output.sourceMapText };
+		},
+	};
+}
+
 export default defineConfig({
+	plugins: [nativeClasses()],
 	// The framework ships source maps that point at its own repository; vite warns for each.
 	logLevel: 'error',
 	resolve: {

@@ -1,11 +1,13 @@
 // `npm run bench:start`: start-up work of this app's production bundle against
 // the blank NativeScript app's (the one bench:size builds), both started many
-// times, each in a fresh Node process, by the start-up check's harness (the
-// Android runtime's helpers over fakes of the Java classes). A start is timed
+// times, each in a fresh Node process, by the start-up check's harness
+// (android_fakes/start_app.ts: the Android runtime's helpers over the fake
+// Java world the unit tests run on). A start is timed
 // from loading bundle.mjs to the first native view of the home page: for this
 // app its request for the home page, for the blank app its label. Prints the
 // medians, how much of each is module evaluation, and a last line
 // `ratio: N.NN` (app/blank). `--runs N` sets the starts per app (default 31).
+// The starts done so far are shown on stderr as they go.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { bundleDir } from './android_bundle.mjs';
@@ -18,7 +20,7 @@ const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 31;
 function startOnce(projectDir, until) {
 	const child = spawnSync(
 		process.execPath,
-		[...harnessFlags, path.join(root, 'test', 'support', 'start_timing.ts'), path.join(projectDir, bundleDir), projectDir, until],
+		[...harnessFlags, path.join(root, 'scripts', 'android_fakes', 'start_timing.ts'), path.join(projectDir, bundleDir), projectDir, until],
 		{ cwd: root, encoding: 'utf8' },
 	);
 	const line = child.stdout.trim().split('\n').pop() ?? '';
@@ -27,6 +29,15 @@ function startOnce(projectDir, until) {
 		throw new Error(`${projectDir}: ${result.error}${result.uncaught?.length ? `\n${result.uncaught.join('\n')}` : ''}`);
 	}
 	return result;
+}
+
+/** Starts done of all: one updating line on a terminal, a line per tenth otherwise (a log keeps every line). */
+function progress(done, total) {
+	if (process.stderr.isTTY) {
+		process.stderr.write(`\rstarts: ${done}/${total}${done === total ? '\n' : ''}`);
+	} else if (done === total || Math.floor((10 * done) / total) > Math.floor((10 * (done - 1)) / total)) {
+		process.stderr.write(`starts: ${done}/${total}\n`);
+	}
 }
 
 const median = (values) => {
@@ -42,9 +53,12 @@ async function main() {
 			{ label: 'blank', dir: blankDir, until: 'org.nativescript.widgets.StyleableTextView', what: 'to the label', starts: [] },
 		];
 		// Interleaved, so a busy spell on the machine falls on both alike.
+		const total = runs * apps.length;
+		progress(0, total);
 		for (let run = 0; run < runs; run++) {
 			for (const app of apps) {
 				app.starts.push(startOnce(app.dir, app.until));
+				progress(run * apps.length + apps.indexOf(app) + 1, total);
 			}
 		}
 		for (const app of apps) {

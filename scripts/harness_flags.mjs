@@ -1,5 +1,5 @@
 // The Node flags of a process that starts the production bundle under the
-// harness of test/support/start_app.ts: TypeScript for the harness itself, V8's
+// harness of android_fakes/start_app.ts: TypeScript for the harness itself, V8's
 // module API for the bundle (as the Android runtime loads it), and the global
 // gc() the runtime gives and the framework's GC() calls.
 import path from 'node:path';

@@ -1,7 +1,8 @@
-// Lets plain Node run the TypeScript start-up harness under test/support without
-// a bundler: TypeScript files are transpiled one by one (no type check; tsc does
-// that in `npm test`). The bundle itself never passes through here: the harness
-// loads it as the Android runtime does (test/support/start_app.ts). Used with
+// Lets plain Node run the TypeScript start-up harness (android_fakes/) and the
+// start-up check's process (test/support/start_check.ts) without a bundler:
+// TypeScript files are transpiled one by one (no type check; tsc does that in
+// `npm test`). The bundle itself never passes through here: the harness loads
+// it as the Android runtime does (android_fakes/start_app.ts). Used with
 // `node --import ./scripts/ts_register.mjs`.
 import fs from 'node:fs';
 import { URL, fileURLToPath } from 'node:url';

@@ -1,5 +1,5 @@
 // Starts the production bundle that `npm test` builds, as the Android runtime
-// would (see support/start_app.ts), in a process of its own, and checks what
+// would (see scripts/android_fakes/start_app.ts), in a process of its own, and checks what
 // the shipped code did with the web view and the screen.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -23,6 +23,7 @@ interface StartReport {
 	indicatorsAfterPageStarted?: number;
 	fullScreenShown?: number;
 	fullScreenShownAfterHide?: number;
+	fullScreenHiddenCallbacks?: number;
 	uncaught: string[];
 	consoleErrors: string[];
 }
@@ -77,9 +78,10 @@ describe('the production bundle, started as on a phone', () => {
 		}).toEqual({ atStart: 1, afterPageFinished: 0, afterPageStarted: 1 });
 	});
 
-	it('shows full-screen content on a page of its own and closes it when the page leaves full screen', () => {
+	it('shows full-screen content on a page of its own and closes it when the page leaves full screen, without telling the page again', () => {
 		expect(report.fullScreenShown).toBe(1);
 		expect(report.fullScreenShownAfterHide).toBe(0);
+		expect(report.fullScreenHiddenCallbacks).toBe(0);
 	});
 });
 

@@ -6,7 +6,7 @@ import { WebViewController } from '../src/embedded_web_view/web_view_controller'
 import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
 import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
 import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
-import { nativeReachedBy } from './support/universal_native';
+import { nativeReachedBy } from '../scripts/android_fakes/java_world';
 import { webViewSetUp } from './support/web_view_set_up';
 import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 

@@ -1,56 +1,25 @@
 // Fakes of the Android pieces around the web view that lifecycle tests look at:
-// activities, the application context and its resources, the framework's
-// native layouts (which views are whose children, and their inset listeners),
-// dialogs and their fragments, and the framework's edge-to-edge helper. Each
-// keeps what a test asserts and answers everything else like the universal fake.
-import { readFileSync } from 'node:fs';
-import { journal } from './android_webkit';
-import { nativeNode } from './universal_native';
+// activities, dialogs and their fragments, and the framework's edge-to-edge
+// helper, over the one fake Android world (scripts/android_fakes); the
+// application, its resources, the context wrapper and the native layouts come
+// from there. Each keeps what a test asserts and answers everything else as any
+// Java object of its class does.
+import { application, FakeBundle, FakeContextWrapper, FakeResources, FakeViewGroup, packageName } from '../../scripts/android_fakes/android_app';
+import { journal } from '../../scripts/android_fakes/android_webkit';
+import { javaClass, parentOf, setClass } from '../../scripts/android_fakes/java_world';
 
-/** `known` where it has the property, the universal fake's answer elsewhere. */
+/** `known` where it has the property, any Java object of the class's answer elsewhere. */
 function withFallback<T extends object>(known: object, path: string): T {
-	return new Proxy(known, {
-		get(target, property, receiver) {
-			if (property in target || typeof property === 'symbol' || property === 'then') {
-				return Reflect.get(target, property, receiver);
-			}
-			return (nativeNode(path) as Record<string, unknown>)[property];
-		},
-	}) as T;
+	return Object.setPrototypeOf(known, javaClass(path).prototype) as T;
 }
-
-// The generated colour resources, as the app's package would hold them.
-const colourResources = [
-	...readFileSync('App_Resources/Android/src/main/res/values/colors.xml', 'utf8').matchAll(/<color name="(\w+)">#([0-9a-f]{6})<\/color>/g),
-].map(([, name, hex]) => [name, (0xff000000 | parseInt(hex, 16)) >> 0] as const);
-
-export const packageName = 'org.tolvarine.app';
 
 /** The resources of the app's package; `night` stands for the system in dark mode. */
 export function fakeResources(night = false): android.content.res.Resources {
-	return withFallback(
-		{
-			night,
-			getIdentifier: (name: string, type: string, pkg: string) =>
-				type === 'color' && pkg === packageName ? colourResources.findIndex(([known]) => known === name) + 1 : 0,
-			getColor: (id: number) => colourResources[id - 1][1],
-		},
-		'android.content.res.Resources',
-	);
+	return new FakeResources(night) as unknown as android.content.res.Resources;
 }
 
-export const applicationContext = withFallback<android.content.Context>(
-	{
-		toString: () => 'application context',
-		getResources: () => fakeResources(),
-		getPackageName: () => packageName,
-		getApplicationContext: () => applicationContext,
-	},
-	'android.content.Context',
-);
-
-/** The application object the framework reaches through com.tns.NativeScriptApplication. */
-const application = withFallback({ getApplicationContext: () => applicationContext, getPackageName: () => packageName }, 'android.app.Application');
+/** What Utils.getApplicationContext() answers: the application. */
+export const applicationContext = application as unknown as android.content.Context;
 
 export type FakeActivity = androidx.appcompat.app.AppCompatActivity & { finishing: boolean; readonly finishCalls: number };
 
@@ -77,73 +46,7 @@ export function fakeActivity(name: string): FakeActivity {
 
 const fragmentManager = withFallback({ toString: () => 'fragment manager' }, 'androidx.fragment.app.FragmentManager');
 
-/** What a context wrapper is wrapping, for the journal and the tests. */
-export class FakeContextWrapper {
-	constructor(private _base: unknown) {}
-	getBaseContext(): unknown {
-		return this._base;
-	}
-	setBaseContext(base: unknown): void {
-		this._base = base;
-	}
-	toString(): string {
-		return `wrapper(${String(this._base)})`;
-	}
-}
-
-const parents = new WeakMap<object, FakeViewGroup>();
-
-/** The parent a native view has now, if any. */
-export const parentOf = (view: object) => parents.get(view);
-
-/**
- * The framework's native layouts. Adding a view that still has a parent
- * throws, as android.view.ViewGroup does, so a web view carried over to a new
- * activity must have left the old tree first.
- */
-export class FakeViewGroup {
-	readonly children: object[] = [];
-	insetListener?: { onApplyWindowInsets(buffer: ArrayBuffer): void };
-
-	addView(child: object, ..._rest: unknown[]) {
-		// The universal fake makes one object of every instance of a class: only real fakes have a parent of their own.
-		if (typeof child === 'function') {
-			return;
-		}
-		if (parents.has(child)) {
-			throw new Error(`IllegalStateException: ${String(child)} already has a parent`);
-		}
-		parents.set(child, this);
-		this.children.push(child);
-	}
-	removeView(child: object) {
-		const index = this.children.indexOf(child);
-		if (index >= 0) {
-			this.children.splice(index, 1);
-			parents.delete(child);
-		}
-	}
-	getParent() {
-		return parents.get(this) ?? null;
-	}
-	setInsetListener(listener: FakeViewGroup['insetListener']) {
-		this.insetListener = listener;
-	}
-}
-Object.setPrototypeOf(
-	FakeViewGroup.prototype,
-	new Proxy(
-		{},
-		{ get: (_target, property) => (typeof property === 'string' && property !== 'then' ? () => nativeNode(`GridLayout.${property}()`) : undefined) },
-	),
-);
-
-/** An interface implemented from a JavaScript object, as the runtime does. */
-class FakeImplementation {
-	constructor(implementation: object) {
-		Object.assign(this, implementation);
-	}
-}
+export { FakeContextWrapper, FakeViewGroup, packageName, parentOf };
 
 const insetFields = ['left', 'top', 'right', 'bottom', 'leftConsumed', 'topConsumed', 'rightConsumed', 'bottomConsumed', 'imeBottom', 'imeBottomConsumed'];
 const cutoutFields = ['cutoutLeft', 'cutoutTop', 'cutoutRight', 'cutoutBottom'];
@@ -161,27 +64,11 @@ export function insetBuffer(values: Record<string, number>): ArrayBuffer {
 export const edgeToEdgeCalls: { activity: unknown; window?: unknown; darkMode?: (bar: number, resources: unknown) => boolean }[] = [];
 
 function recordEdgeToEdge(activity: unknown, ...rest: unknown[]) {
-	const handler = rest.find((arg): arg is { onHandle(bar: number, resources: unknown): boolean } => arg instanceof FakeImplementation);
-	// Bar colours come as java.lang.Integer, which the universal fake makes one object.
-	const window = rest[0] !== undefined && rest[0] !== java.lang.Integer.valueOf(0) && rest[0] !== handler ? rest[0] : undefined;
+	const handler = rest.find(
+		(arg): arg is { onHandle(bar: number, resources: unknown): boolean } => arg instanceof org.nativescript.widgets.Utils.HandleDarkMode,
+	);
+	const window = rest.find((arg) => arg instanceof android.view.Window);
 	edgeToEdgeCalls.push({ activity, window, darkMode: handler && ((bar, resources) => handler.onHandle(bar, resources)) });
-}
-
-/** What `android.os.Bundle` needs to carry: the framework keys its modal pages by an int in one. */
-class FakeBundle {
-	private readonly _values = new Map<string, unknown>();
-	putInt(key: string, value: number) {
-		this._values.set(key, value);
-	}
-	getInt(key: string, fallback = 0) {
-		return (this._values.get(key) as number | undefined) ?? fallback;
-	}
-	putString(key: string, value: string) {
-		this._values.set(key, value);
-	}
-	getString(key: string) {
-		return this._values.get(key) ?? null;
-	}
 }
 
 /** A window of the app's own (a dialog's), as the framework tells a window from options by its class. */
@@ -190,10 +77,6 @@ class FakeWindow {
 		return 'dialog window';
 	}
 }
-Object.setPrototypeOf(
-	FakeWindow.prototype,
-	new Proxy({}, { get: (_target, property) => (typeof property === 'string' && property !== 'then' ? () => nativeNode(`Window.${property}()`) : undefined) }),
-);
 
 /** A dialog: back cancels it, and a cancel or dismiss reaches its fragment, as AppCompatDialog does. */
 class FakeAppCompatDialog {
@@ -224,11 +107,11 @@ class FakeAppCompatDialog {
  */
 export class FakeDialogFragment {
 	static readonly shown: FakeDialogFragment[] = [];
-	private _arguments?: FakeBundle;
+	private _arguments?: android.os.Bundle;
 	private _dialog?: FakeAppCompatDialog;
 	private _added = false;
 
-	setArguments(args: FakeBundle) {
+	setArguments(args: android.os.Bundle) {
 		this._arguments = args;
 	}
 	getArguments() {
@@ -282,6 +165,9 @@ export class FakeDialogFragment {
 		self.onStart();
 		return this._dialog;
 	}
+	// A field of the framework's subclass, not of the Java class: a fragment the
+	// manager makes anew on restore has none until the framework sets it.
+	declare owner: unknown;
 	onCreate() {}
 	onStart() {}
 	onCancel(_dialog: unknown) {}
@@ -295,32 +181,12 @@ export class FakeDialogFragment {
 	}
 }
 
-/**
- * The framework's own native subclasses are compiled to ES5 and call their
- * base as a function (`_super.call(this, ...)`), which a class cannot take.
- */
-function callableBase<T extends new (...args: any[]) => object>(Class: T): T {
-	function Base(this: object, ...args: unknown[]) {
-		Object.assign(this, new Class(...args));
-	}
-	Base.prototype = Class.prototype;
-	return Base as unknown as T;
-}
-
 export function installAndroidPlatform(): void {
-	(com as any).tns.NativeScriptApplication.getInstance = () => application;
-	Object.assign(android.content, { MutableContextWrapper: FakeContextWrapper });
-	Object.assign(android.os, { Bundle: FakeBundle });
-	Object.assign(android.view, { Window: FakeWindow });
-	Object.assign(androidx.appcompat.app, { AppCompatDialog: callableBase(FakeAppCompatDialog) });
-	Object.assign(androidx.fragment.app, { DialogFragment: callableBase(FakeDialogFragment) });
-	const widgets = org.nativescript.widgets as any;
-	widgets.GridLayout = FakeViewGroup;
-	widgets.LayoutBase.WindowInsetListener = FakeImplementation;
-	widgets.Utils.HandleDarkMode = FakeImplementation;
-	widgets.Utils.enableEdgeToEdge = recordEdgeToEdge;
-	// The runtime wraps a java.nio.ByteBuffer; the fakes hand over the bytes themselves.
-	(ArrayBuffer as unknown as { from(buffer: ArrayBuffer): ArrayBuffer }).from = (buffer) => buffer;
+	setClass('android.view.Window', FakeWindow);
+	setClass('androidx.appcompat.app.AppCompatDialog', FakeAppCompatDialog);
+	Object.defineProperty(FakeDialogFragment.prototype, 'owner', { value: undefined, writable: true });
+	setClass('androidx.fragment.app.DialogFragment', FakeDialogFragment);
+	(org.nativescript.widgets.Utils as any).enableEdgeToEdge = recordEdgeToEdge;
 }
 
 export function resetAndroidPlatform(): void {

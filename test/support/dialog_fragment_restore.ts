@@ -5,7 +5,7 @@
 // from the saved arguments, adds it back and creates it from saved state. As on
 // Android, the dismissed dialog's window keeps the view it showed as a child, and
 // a dialog fragment refuses a view that has a parent.
-import { FakeDialogFragment, FakeViewGroup, parentOf } from './android_platform';
+import { FakeDialogFragment, parentOf } from './android_platform';
 
 interface CoreDialogFragment {
 	readonly owner?: { readonly nativeViewProtected?: object };
@@ -28,7 +28,8 @@ export function destroyWithActivity(fragment: FakeDialogFragment): void {
 		core(fragment).onDestroy();
 	}
 	if (content) {
-		new FakeViewGroup().addView(content);
+		// The dismissed dialog's window, still holding the content.
+		new android.widget.FrameLayout(null as never).addView(content as android.view.View);
 	}
 }
 

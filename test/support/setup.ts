@@ -1,18 +1,13 @@
-// Runs before every test file: the native world and the runtime's globals that
-// @nativescript/core expects on Android, so the real framework loads unrendered.
+// Runs before every test file: the fake Android world the start-up harness
+// also starts the shipped bundle on (the Java classes, the runtime's globals
+// and its own ts_helpers.js, the application, the recording web view), the
+// fakes only the unit tests look at, and the constants the bundler would
+// define, so the real framework loads unrendered.
+import { installFakeAndroid } from '../../scripts/android_fakes/android';
 import { installAndroidPlatform } from './android_platform';
-import { installAndroidWebkit } from './android_webkit';
-import { installUniversalNative } from './universal_native';
 
-installUniversalNative();
-
-// The runtime's WeakRef also has these.
-Object.assign(WeakRef.prototype, {
-	get(this: WeakRef<object>) {
-		return this.deref();
-	},
-	clear() {},
-});
+installFakeAndroid('.');
+installAndroidPlatform();
 
 Object.assign(globalThis, {
 	__ANDROID__: true,
@@ -25,18 +20,3 @@ Object.assign(globalThis, {
 	__CSS_PARSER__: 'nativescript',
 	__COMMONJS__: false,
 });
-
-// What the runtime gives native subclasses and Java arrays. The Java name and
-// the interfaces only matter to the runtime, so their decorators change nothing.
-Object.assign(globalThis, {
-	NativeClass: (constructor: unknown) => constructor,
-	JavaProxy: () => (constructor: unknown) => constructor,
-	Interfaces: () => (constructor: unknown) => constructor,
-	__native: (object: unknown) => object,
-});
-// A real base class, so a subclass's own methods are the ones called.
-java.lang.Object = function JavaObject() {} as unknown as typeof java.lang.Object;
-Object.assign(Array, { create: (_type: unknown, length: number) => new Array(length) });
-
-installAndroidWebkit();
-installAndroidPlatform();

@@ -1,11 +1,11 @@
 // The start-up check's own process: starts the production bundle (see
-// start_app.ts), plays the web view's events, and prints what it saw as JSON on
+// scripts/android_fakes/start_app.ts), plays the web view's events, and prints what it saw as JSON on
 // its last line. `--failing-registration` makes the app's registration of its
 // web view implementation throw.
 import fs from 'node:fs';
-import { FakeWebView, journal } from './android_webkit';
-import { created, javaClass, viewTree } from './java_world';
-import { appPackageJson, callback, consoleLines, describeContext, loopTurns, startApp, uncaught } from './start_app';
+import { FakeWebView, journal } from '../../scripts/android_fakes/android_webkit';
+import { created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
+import { appPackageJson, callback, consoleLines, describeContext, loopTurns, startApp, uncaught } from '../../scripts/android_fakes/start_app';
 
 const [bundleDir, projectDir] = process.argv.slice(2);
 const failingRegistration = process.argv.includes('--failing-registration');
@@ -29,7 +29,7 @@ const packageJson = await appPackageJson(projectDir);
 const report: Record<string, unknown> = {};
 
 async function run(): Promise<void> {
-	const app = await startApp(bundleDir, packageJson, { prepare: failingRegistration ? breakRegistration : undefined });
+	const app = await startApp(bundleDir, packageJson, { projectDir, prepare: failingRegistration ? breakRegistration : undefined });
 
 	function indicatorsOnScreen(): number {
 		const root = app.contentView();
@@ -73,6 +73,7 @@ async function run(): Promise<void> {
 		callback(() => chrome.onHideCustomView());
 		await loopTurns();
 		report.fullScreenShownAfterHide = showing();
+		// Closed by the web view itself: the page must not be told again that it left full screen.
 		report.fullScreenHiddenCallbacks = hiddenByApp;
 	}
 }
@@ -86,7 +87,6 @@ try {
 
 report.uncaught = uncaught;
 report.consoleErrors = consoleLines.filter((line) => line.level === 'error').map((line) => line.text);
-report.consoleWarnings = consoleLines.filter((line) => line.level === 'warn').map((line) => line.text);
 // Written synchronously: the process ends at once, before a pipe could drain.
 fs.writeSync(1, `\n${JSON.stringify(report)}\n`);
 process.exit(0);

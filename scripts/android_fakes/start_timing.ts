@@ -1,5 +1,5 @@
 // One timed start for `npm run bench:start`, in a process of its own: starts the
-// bundle as the start-up check does and prints, as JSON, the milliseconds from
+// bundle as the start-up check in `npm test` does and prints, as JSON, the milliseconds from
 // loading bundle.mjs to the first native view of the home page (`--until
 // home-get`: this app's request for its home page; otherwise the Java class of
 // that view, such as the blank app's label), and how much of it was module
@@ -27,6 +27,7 @@ if (until === 'home-get') {
 }
 
 await startApp(bundleDir, await appPackageJson(projectDir), {
+	projectDir,
 	beforeLoad: () => (loadStart = performance.now()),
 	afterLoad: () => (evaluated = performance.now()),
 });

@@ -1,23 +1,26 @@
-// The Java side of the app as the Android runtime presents it to JavaScript,
-// small enough to start the shipped bundle under plain Node:
+// The Java side of the app as the Android runtime presents it to JavaScript:
+// the one fake Java world of the unit tests (vitest) and of the start-up
+// harness that starts the shipped bundle under plain Node.
 //
 // - every name under android, androidx, java, org and com is a class (or a
 //   package: the two cannot be told apart without the metadata), constructible
 //   and with static members that are classes in turn;
 // - `extend` behaves as the runtime's: it marks itself as native code (the
 //   runtime's __extends helper looks for that), puts the implementation object
-//   between the new class and its base, and the new class's constructor runs
-//   no JavaScript constructor;
+//   between the new class and its base, takes the interfaces the class
+//   implements from that object's `interfaces` (what the Interfaces decorator
+//   sets on the prototype), and the new class's constructor runs no JavaScript
+//   constructor: a `@JavaProxy` class never runs its constructor body;
 // - `new Interface({ ...methods })` makes the methods the object's own, as the
 //   runtime's interface constructor does;
 // - an instance answers every method: `is…`/`has…`/`can…`/`should…` with
 //   false (Java's boolean getters), anything else with an object that answers
 //   the same way and is the same object on every call; views keep their children,
-//   parent and id, so the view tree can be inspected.
+//   parent and id, so the view tree can be inspected, and adding a view that
+//   still has a parent throws, as android.view.ViewGroup does.
 //
-// Classes the start-up check looks at (the web view, the application, the
-// activity's base, the fragments) are put over these with `setClass` or by
-// assigning to a base class's prototype.
+// Classes the tests look at (the web view, the application, the layouts) are
+// put over these with `setClass` or by assigning to a base class's prototype.
 
 type Method = (...args: any[]) => unknown;
 
@@ -40,6 +43,23 @@ export const onCreated = new Set<(path: string, instance: object) => void>();
 
 /** Classes made with `extend`, by the Java name given (or the JavaScript class name). */
 export const extendedClasses = new Map<string, new (...args: any[]) => any>();
+
+/** The Java interfaces each extended class implements, by its implementation object. */
+const implemented = new WeakMap<object, readonly object[]>();
+
+let reached: string[] | undefined;
+
+/** Runs `act` and returns every Java member it reached: a class or package read, a call, a `new`, a method not defined in JavaScript. */
+export function nativeReachedBy(act: () => void): string[] {
+	const log: string[] = [];
+	reached = log;
+	try {
+		act();
+	} finally {
+		reached = undefined;
+	}
+	return log;
+}
 
 const nodes = new Map<string, any>();
 const prototypes = new Map<string, object>();
@@ -86,7 +106,9 @@ function detach(child: object): void {
 /** What every Java object can do here: be a view in a tree, and tell the context it was made with. */
 const objectMethods: Record<string, Method> = {
 	addView(this: object, child: object, ...rest: unknown[]) {
-		detach(child);
+		if (state(child).parent) {
+			throw new Error("IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.");
+		}
 		const children = state(this).children;
 		const index = typeof rest[0] === 'number' && rest[0] >= 0 ? rest[0] : children.length;
 		children.splice(index, 0, child);
@@ -140,6 +162,7 @@ const objectMethods: Record<string, Method> = {
 function member(path: string, name: string): Method {
 	let field: any;
 	const method = function (this: unknown) {
+		reached?.push(`${path}#${name}()`);
 		return answer(this, path, name);
 	};
 	return new Proxy(method, {
@@ -153,6 +176,13 @@ function member(path: string, name: string): Method {
 	});
 }
 
+/** A Java object as a string: its own toString where JavaScript gave it one, its class otherwise. */
+function describeObject(path: string) {
+	return function (this: { toString(): string }) {
+		return this.toString === Object.prototype.toString ? `[${path} object]` : this.toString();
+	};
+}
+
 function prototypeOf(path: string): object {
 	let prototype = prototypes.get(path);
 	if (!prototype) {
@@ -164,7 +194,7 @@ function prototypeOf(path: string): object {
 					return Reflect.get(target, property, receiver);
 				}
 				if (typeof property === 'symbol') {
-					return property === Symbol.toPrimitive ? () => `[${path} object]` : undefined;
+					return property === Symbol.toPrimitive ? describeObject(path) : undefined;
 				}
 				if (property === 'constructor') {
 					return javaClass(path);
@@ -206,7 +236,9 @@ function record(path: string, instance: object): void {
  * Each class has its own, bound to it as the runtime's is bound to the class's
  * metadata: a JavaScript subclass that calls it (the JavaProxy decorator does)
  * still extends the Java class, and the new class's constructor only makes the
- * Java object; no JavaScript constructor runs.
+ * Java object; no JavaScript constructor runs. The runtime's ts_helpers.js
+ * calls it for a `@JavaProxy` class (which then replaces the class) and, through
+ * its __extends, for a native class's first `_super.call(this)`.
  */
 function extendFor(Base: any) {
 	const extend = function (...args: unknown[]) {
@@ -216,6 +248,8 @@ function extendFor(Base: any) {
 		if (implementation !== basePrototype && !Object.prototype.isPrototypeOf.call(basePrototype, implementation)) {
 			Object.setPrototypeOf(implementation, basePrototype);
 		}
+		// The runtime reads the interfaces from the implementation object when it makes the Java class.
+		const interfaces = (implementation as { interfaces?: unknown }).interfaces;
 		const Extended = function (this: unknown, ...constructorArguments: unknown[]) {
 			if (!new.target) {
 				throw new TypeError(`Incorrectly calling a Java class (${name}) as a method.`);
@@ -224,12 +258,29 @@ function extendFor(Base: any) {
 		} as unknown as new (...args: any[]) => any;
 		Extended.prototype = implementation;
 		Object.setPrototypeOf(Extended, Base);
+		implemented.set(implementation, Array.isArray(interfaces) ? [...interfaces] : []);
 		extendedClasses.set(name, Extended);
 		return Extended;
 	};
 	// What the runtime's __extends looks for to tell a Java class from a JavaScript one.
 	extend.toString = () => 'function extend() { [native code] }';
 	return extend;
+}
+
+/** Whether `value` is a Java object of `type`, a class or an interface, as Java would take it for a parameter of that type. */
+export function isJavaInstance(value: unknown, type: object): boolean {
+	if (typeof value !== 'object' || value === null) {
+		return false;
+	}
+	if (value instanceof (type as new () => object)) {
+		return true;
+	}
+	for (let link = Object.getPrototypeOf(value); link; link = Object.getPrototypeOf(link)) {
+		if (implemented.get(link)?.includes(type)) {
+			return true;
+		}
+	}
+	return false;
 }
 
 /** Gives a hand-written fake the runtime's `extend`, so the app and the framework can subclass it. */
@@ -268,7 +319,11 @@ export function javaClass(path: string): any {
 			if (typeof property === 'symbol') {
 				return property === Symbol.toPrimitive ? () => `[${path}]` : undefined;
 			}
-			return isJavaName(property) ? javaClass(`${path}.${property}`) : undefined;
+			if (!isJavaName(property)) {
+				return undefined;
+			}
+			reached?.push(`${path}.${property}`);
+			return javaClass(`${path}.${property}`);
 		},
 		set(_target, property, value) {
 			assigned.set(property, value);
@@ -276,8 +331,12 @@ export function javaClass(path: string): any {
 		},
 		has: (_target, property) => typeof property === 'string',
 		// A static method.
-		apply: () => new (javaClass(`${path}()`))(),
+		apply: () => {
+			reached?.push(`${path}()`);
+			return new (javaClass(`${path}()`))();
+		},
 		construct(_target, args, newTarget) {
+			reached?.push(`new ${path}`);
 			const prototype = (newTarget as { prototype: object }).prototype;
 			let instance: object;
 			if (newTarget === node && args.length === 1 && isPlainObject(args[0])) {
@@ -314,11 +373,17 @@ export function setClass(path: string, fake: { prototype: object }): void {
 	javaClass(path.slice(0, dot))[path.slice(dot + 1)] = fake;
 }
 
+/** The view a view is a child of now, if any. */
+export function parentOf(view: object): object | undefined {
+	return state(view).parent ?? undefined;
+}
+
 /** The Java objects of a view tree, depth first. */
 export function viewTree(root: object): object[] {
 	return [root, ...state(root).children.flatMap(viewTree)];
 }
 
+/** Puts the root packages on the global object, as the runtime does from its metadata. */
 export function installJavaWorld(): void {
 	for (const root of javaRoots) {
 		(globalThis as Record<string, unknown>)[root] = javaClass(root);

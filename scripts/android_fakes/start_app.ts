@@ -1,6 +1,6 @@
 // Starts a built production bundle (bundle.mjs, vendor.mjs, runtime.mjs) under
-// Node the way the Android runtime and Android start an app, over the fake Java
-// world of java_world.ts and the recording web view of android_webkit.ts:
+// Node the way the Android runtime and Android start an app, over the fake
+// Android world the unit tests run on (android.ts):
 //
 // 1. the process as the runtime leaves it before it loads the app: Node's own
 //    web globals (fetch, crypto, atob, TextDecoder...) removed, so the framework
@@ -16,13 +16,13 @@
 //    them as Android does, and fragment transactions run on a later turn of
 //    the loop, taking each fragment to the activity's state.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format } from 'node:util';
 import vm from 'node:vm';
-import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient, installAndroidWebkit } from './android_webkit';
-import { constructedWith, extendedClasses, installJavaWorld, javaClass, makeExtensible, setClass, viewTree } from './java_world';
+import { installFakeAndroid } from './android';
+import { application, FakeContextWrapper, type FakeApplication } from './android_app';
+import { constructedWith, extendedClasses, javaClass, viewTree } from './java_world';
 
 /** Web globals Node has and the Android runtime does not: the framework brings its own. */
 export const nodeOnlyGlobals = [
@@ -88,134 +88,6 @@ function captureConsole(echo: boolean): void {
 function removeNodeOnlyGlobals(): void {
 	for (const name of nodeOnlyGlobals) {
 		delete (globalThis as Record<string, unknown>)[name];
-	}
-}
-
-/** What the runtime defines before it runs any app code (see its Runtime.cpp, ArrayHelper, weak-ref.js). */
-function installRuntimeGlobals(): void {
-	const frameCallbacks = new Map<unknown, ReturnType<typeof setTimeout>>();
-	Object.assign(globalThis, {
-		__log: () => {},
-		__time: () => performance.now(),
-		__runtimeVersion: '9.1.1',
-		__releaseNativeCounterpart: () => {},
-		__drainMicrotaskQueue: () => {},
-		__enableVerboseLogging: () => {},
-		__disableVerboseLogging: () => {},
-		__runOnMainThread: (run: () => void) => run(),
-		__postFrameCallback: (frameCallback: (time: number) => void) =>
-			frameCallbacks.set(
-				frameCallback,
-				setTimeout(() => frameCallback(performance.now()), 16),
-			),
-		__removeFrameCallback: (frameCallback: unknown) => clearTimeout(frameCallbacks.get(frameCallback)),
-	});
-	Object.assign(WeakRef.prototype, {
-		get(this: WeakRef<object>) {
-			return this.deref();
-		},
-		clear() {},
-	});
-	Object.assign(Array, { create: (_type: unknown, length: number) => new Array(length).fill(null) });
-	// A Java ByteBuffer seen as an ArrayBuffer: the native insets arrive zeroed here.
-	Object.assign(ArrayBuffer, { from: () => new ArrayBuffer(128) });
-	if (typeof gc !== 'function') {
-		// The app's V8 flags expose gc; so does `node --expose-gc`.
-		Object.assign(globalThis, { gc: () => {} });
-	}
-	const require = createRequire(import.meta.url);
-	const helpers = require.resolve('@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js');
-	vm.runInThisContext(fs.readFileSync(helpers, 'utf8'), { filename: helpers });
-}
-
-type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'Destroyed';
-
-/** The app's resources: every name the app looks up is there (the resource test checks the real ones), colours are opaque. */
-// getColor has overloads the typings give in a form a class cannot implement; only getIdentifier is checked.
-class FakeResources implements Pick<android.content.res.Resources, 'getIdentifier'> {
-	private readonly _ids = new Map<string, number>();
-	getIdentifier(name: string, type: string, _package: string): number {
-		const key = `${type}/${name}`;
-		if (!this._ids.has(key)) {
-			this._ids.set(key, 0x7f000001 + this._ids.size);
-		}
-		return this._ids.get(key)!;
-	}
-	getColor(_id: number, _theme?: unknown): number {
-		return 0xfff4fbf1 | 0;
-	}
-}
-
-class FakeApplication {
-	static instance?: FakeApplication;
-	static getInstance(): FakeApplication | undefined {
-		return FakeApplication.instance;
-	}
-
-	readonly lifecycleCallbacks: any[] = [];
-
-	registerActivityLifecycleCallbacks(callbacks: android.app.Application.ActivityLifecycleCallbacks) {
-		this.lifecycleCallbacks.push(callbacks);
-	}
-	unregisterActivityLifecycleCallbacks(callbacks: android.app.Application.ActivityLifecycleCallbacks) {
-		this.lifecycleCallbacks.splice(this.lifecycleCallbacks.indexOf(callbacks), 1);
-	}
-	getApplicationContext() {
-		return this;
-	}
-	getPackageName() {
-		return 'org.tolvarine.app';
-	}
-	readonly resources = new FakeResources();
-	getResources() {
-		return this.resources;
-	}
-	dispatch(event: Lifecycle, activity: object, ...rest: unknown[]) {
-		for (const callbacks of [...this.lifecycleCallbacks]) {
-			callbacks[`onActivity${event}`]?.(activity, ...rest);
-		}
-	}
-}
-
-/** android.os.Bundle: the framework keeps its fragments' frame and modal ids in one. */
-class FakeBundle implements Pick<android.os.Bundle, 'putInt' | 'getInt' | 'putString' | 'getString' | 'containsKey'> {
-	private readonly _values = new Map<string, unknown>();
-	putInt(key: string, value: number) {
-		this._values.set(key, value);
-	}
-	getInt(key: string, defaultValue?: number): number {
-		return (this._values.get(key) as number | undefined) ?? defaultValue ?? 0;
-	}
-	putString(key: string, value: string) {
-		this._values.set(key, value);
-	}
-	getString(key: string): string {
-		return (this._values.get(key) as string | undefined) ?? (null as unknown as string);
-	}
-	containsKey(key: string): boolean {
-		return this._values.has(key);
-	}
-}
-
-/** The context a web view may be made with so that a recreated activity can take over. */
-class FakeMutableContextWrapper implements Pick<android.content.MutableContextWrapper, 'setBaseContext' | 'getBaseContext'> {
-	constructor(private _base: android.content.Context) {}
-	setBaseContext(base: android.content.Context) {
-		this._base = base;
-	}
-	getBaseContext(): android.content.Context {
-		return this._base;
-	}
-}
-
-/**
- * The app's files hold nothing but the bundle, which the runtime has already
- * read: whatever the framework opens (it looks for an app.css, say) is not
- * there, as on a phone.
- */
-class FakeFileInputStream {
-	constructor(file: unknown) {
-		throw new Error(`java.io.FileNotFoundException: ${String(file)} (No such file or directory)`);
 	}
 }
 
@@ -403,7 +275,7 @@ function activityState(activity: object): FakeActivityState {
 }
 
 /** The parts of Activity, FragmentActivity and AppCompatActivity the framework's activity relies on. */
-function installActivityBase(application: FakeApplication): void {
+function installActivityBase(): void {
 	Object.assign(androidx.appcompat.app.AppCompatActivity.prototype, {
 		getApplication: () => application,
 		getApplicationContext: () => application,
@@ -528,6 +400,8 @@ export interface StartOptions {
 	afterLoad?: () => void;
 	/** Runs after the world is ready and before the bundle loads. */
 	prepare?: () => void;
+	/** The app's folder, whose generated resources the application answers with (default: the current folder). */
+	projectDir?: string;
 }
 
 export interface StartedApp {
@@ -545,23 +419,8 @@ export function prepareWorld(options: StartOptions = {}): FakeApplication {
 	process.on('uncaughtException', (error) => uncaught.push(describe(error)));
 	process.on('unhandledRejection', (reason) => uncaught.push(`unhandled rejection: ${describe(reason)}`));
 	removeNodeOnlyGlobals();
-	installJavaWorld();
-	installRuntimeGlobals();
-	// Static fields the framework branches on: a phone on the SDK the app targets, an app that is not embedded in another.
-	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = 35;
-	(org.nativescript as any).Bootstrap.isEmbeddedNativeScript = false;
-	installAndroidWebkit();
-	for (const fake of [FakeWebChromeClient, FakeWebViewClient, FakeDownloadListener]) {
-		makeExtensible(fake);
-	}
-	setClass('android.os.Bundle', FakeBundle);
-	setClass('android.content.res.Resources', FakeResources);
-	setClass('java.io.FileInputStream', FakeFileInputStream);
-	setClass('android.content.MutableContextWrapper', FakeMutableContextWrapper);
-	const application = new FakeApplication();
-	FakeApplication.instance = application;
-	setClass('com.tns.NativeScriptApplication', FakeApplication);
-	installActivityBase(application);
+	installFakeAndroid(options.projectDir ?? '.');
+	installActivityBase();
 	installFragmentBase();
 	options.prepare?.();
 	return application;
@@ -649,7 +508,7 @@ export function describeContext(context: unknown, activity: object): string {
 	if (context === activity) {
 		return 'the activity';
 	}
-	if (context instanceof FakeMutableContextWrapper) {
+	if (context instanceof FakeContextWrapper) {
 		return context.getBaseContext() === activity ? 'a context wrapper whose base is the activity' : 'a context wrapper over something else';
 	}
 	return `something else (${String(context)}; made with ${constructedWith(context as object).length} arguments)`;

@@ -57,6 +57,10 @@ export default defineConfig({
 	},
 	test: {
 		include: ['test/**/*.test.ts'],
+		// Several checks start Node processes, webpack or javac beside the other files; on a
+		// busy machine five seconds is not a fault. Speed is the benchmarks' business.
+		testTimeout: 60_000,
+		hookTimeout: 60_000,
 		setupFiles: [here('./test/support/setup.ts')],
 		server: { deps: { inline: [/@nativescript\/core/] } },
 	},

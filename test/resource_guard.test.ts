@@ -31,5 +31,6 @@ describe('the bundle build, with resources older than the build constants', () =
 		expect(stderr.trim()).toBe('Android resources are out of date with src/config/build_constants.ts (strings.xml differs): run `npm run resources`.');
 		expect(status).toBe(1);
 		expect(readFileSync(strings, 'utf8')).toBe(before);
-	});
+		// A fresh Node process loading webpack and the framework's config, beside the other test files.
+	}, 60_000);
 });

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { densities } from './support/densities';
 
 interface BuildConstants {
 	homeAddress: string;
@@ -31,13 +32,6 @@ const run = promisify(execFile);
 const spawnTimeout = 60_000;
 
 const resDir = 'App_Resources/Android/src/main/res';
-const densities: [string, number][] = [
-	['mdpi', 1],
-	['hdpi', 1.5],
-	['xhdpi', 2],
-	['xxhdpi', 3],
-	['xxxhdpi', 4],
-];
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'configure-'));

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sharp, { type Metadata } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { aarManifest } from './support/aar_manifest';
+import { densities } from './support/densities';
 
 interface BuildConstants {
 	appTitle: string;
@@ -260,14 +261,6 @@ describe('launcher icon', () => {
 	const uncommented = (relativePath: string) => read(relativePath).replace(/<!--[\s\S]*?-->/g, '');
 	const adaptive = uncommented(`${resDir}/mipmap-anydpi-v26/ic_launcher.xml`);
 	const layer = (name: string) => attributes(adaptive.match(new RegExp(`<${name}\\b([^>]*)/>`))?.[1] ?? '')['android:drawable'];
-	// Android's density buckets and their scale from mdpi, where a dp is a pixel.
-	const densities: [string, number][] = [
-		['mdpi', 1],
-		['hdpi', 1.5],
-		['xhdpi', 2],
-		['xxhdpi', 3],
-		['xxxhdpi', 4],
-	];
 	/** Each file that defines the file resource `@type/name`, in any qualified folder but the given ones. */
 	const resourceFiles = (reference: string, except: string[] = []) => {
 		const [type, name] = reference.replace(/^@/, '').split('/');

@@ -7,12 +7,12 @@
 // The copy shares node_modules through a symbolic link and is removed afterwards
 // (`--keep` leaves it and prints where).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { bundleBuildArgs } from './android_bundle.mjs';
+import { bundleBuildArgs, bundleDir } from './android_bundle.mjs';
 
 const require = createRequire(import.meta.url);
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,8 +85,31 @@ function run(what, command, args, cwd) {
 	}
 }
 
+// What the app ships: its scripts and its Android resources and manifest.
+const shippedParts = [bundleDir, 'App_Resources'];
+
+/** Where the copy still ships a value of the project it was copied from: [file, value] pairs. */
+export function leftovers(copy, old) {
+	// The title as a word of its own: the app's class names may begin with the default one.
+	const word = (text) => new RegExp(`(?<![\\w])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w])`);
+	// The id only in the resources: the app's Java classes keep their package in the scripts, whatever the id.
+	const marks = [
+		[old.homeAddress, word(old.homeAddress), /./],
+		[old.appTitle, word(old.appTitle), /./],
+		[old.id, word(old.id), /\.xml$/],
+	];
+	return shippedParts
+		.flatMap((part) => readdirSync(path.join(copy, part), { recursive: true, encoding: 'utf8' }).map((file) => path.join(part, file)))
+		.filter((file) => /\.(m?js|xml)$/.test(file))
+		.flatMap((file) => {
+			const text = readFileSync(path.join(copy, file), 'utf8');
+			return marks.filter(([, mark, files]) => files.test(file) && mark.test(text)).map(([value]) => [file, value]);
+		});
+}
+
 function main(args) {
-	const target = otherTarget(currentTarget(projectRoot));
+	const current = currentTarget(projectRoot);
+	const target = otherTarget(current);
 	const copy = copyOfProject();
 	console.log(`retargeted copy in ${copy}: ${JSON.stringify(target)}`);
 	try {
@@ -96,6 +119,12 @@ function main(args) {
 		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
 		run('formatting of the retargeted files', 'npx', ['prettier', '--check', ...retargetedFiles], copy);
 		run('production Android bundle', 'npx', bundleBuildArgs, copy);
+		const stale = leftovers(copy, current);
+		if (stale.length) {
+			throw new Error(
+				`retargeted copy: still ships the values it was copied from: ${stale.map(([file, value]) => `${file} has ${JSON.stringify(value)}`).join('; ')}`,
+			);
+		}
 		run('unit tests', 'npx', ['vitest', 'run', '--reporter=dot'], copy);
 		return 0;
 	} catch (error) {

@@ -130,9 +130,10 @@ export async function manifestOffer(address, { wantIcon = true } = {}) {
 	const any = largestIcon(manifest.icons, 'any');
 	const monochrome = largestIcon(manifest.icons, 'monochrome');
 	const fetchIcon = async (icon, purpose) => {
-		const from = `the manifest's ${purpose} icon ${new URL(icon.src, url).href}`;
 		try {
-			return { bytes: await download(new URL(icon.src, url).href, iconLimit, iconTypes), from };
+			// A src that is no address is the manifest's fault, reported with the rest.
+			const address = new URL(icon.src, url).href;
+			return { bytes: await download(address, iconLimit, iconTypes), from: `the manifest's ${purpose} icon ${address}` };
 		} catch (error) {
 			offer.problems.push(`--manifest: ${purpose} icon: ${error.message}`);
 			return undefined;

@@ -342,6 +342,10 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
+		'/bad-src.webmanifest': async () => [
+			'application/json',
+			JSON.stringify({ icons: [{ src: 'https://[x]/a.png', sizes: '512x512', type: 'image/png', purpose: 'any' }] }),
+		],
 	};
 	let server: Server;
 	let origin = '';
@@ -390,6 +394,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		['/wrong-type.webmanifest', /^--manifest: any icon: .*page.html is text\/html, not image\/png or image\/svg\+xml$/m],
 		['/too-large.webmanifest', /^--manifest: any icon: .*huge.png is larger than 8 MiB$/m],
 		['/absent.webmanifest', /^--manifest: .*absent.webmanifest answered 404/m],
+		['/bad-src.webmanifest', /^--manifest: any icon: Invalid URL$/m],
 	] as [string, RegExp][])('%s: refused with the reason, nothing written', async ([manifestPath, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundleBuildArgs, bundleDir } from './android_bundle.mjs';
+import { appIdIn } from './configure_sources.mjs';
 
 const require = createRequire(import.meta.url);
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,15 +29,10 @@ const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.t
 // Top-level entries the copy does without: installed, generated or version-control files.
 const notCopied = new Set(['node_modules', 'build', 'platforms', 'bench-out', '.git']);
 
-/** The app id in nativescript.config.ts under the given project. */
-export function appId(projectDir) {
-	return readFileSync(path.join(projectDir, 'nativescript.config.ts'), 'utf8').match(/\bid:\s*(['"])([^'"]*)\1/)?.[2];
-}
-
 /** The constants and the id the project is set to now. */
 export function currentTarget(projectDir) {
 	const { homeAddress, appTitle, seedColour } = require('./load_config.cjs').loadBuildConstants(path.join(projectDir, 'src', 'config'));
-	return { homeAddress, appTitle, seedColour, id: appId(projectDir) };
+	return { homeAddress, appTitle, seedColour, id: appIdIn(readFileSync(path.join(projectDir, 'nativescript.config.ts'), 'utf8')) };
 }
 
 /** The first of the retargets that differs from the current target in every value. */
@@ -85,26 +81,24 @@ function run(what, command, args, cwd) {
 	}
 }
 
-// What the app ships: its scripts and its Android resources and manifest.
-const shippedParts = [bundleDir, 'App_Resources'];
-
-/** Where the copy still ships a value of the project it was copied from: [file, value] pairs. */
+/**
+ * Where the copy still ships the site or the id of the project it was copied from:
+ * [file, value] pairs. The site is looked for in the app's own script, where the
+ * framework's words cannot stand for it; the id in the Android resources, since the
+ * app's Java classes keep their package in the script whatever the id. The title is
+ * left to the resource check and the tests, which compare it whole: as a word it may
+ * be any word of the shipped code.
+ */
 export function leftovers(copy, old) {
-	// The title as a word of its own: the app's class names may begin with the default one.
 	const word = (text) => new RegExp(`(?<![\\w])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w])`);
-	// The id only in the resources: the app's Java classes keep their package in the scripts, whatever the id.
-	const marks = [
-		[old.homeAddress, word(old.homeAddress), /./],
-		[old.appTitle, word(old.appTitle), /./],
-		[old.id, word(old.id), /\.xml$/],
+	const resources = readdirSync(path.join(copy, 'App_Resources'), { recursive: true, encoding: 'utf8' })
+		.filter((file) => file.endsWith('.xml'))
+		.map((file) => path.join('App_Resources', file));
+	const places = [
+		[old.homeAddress, [path.join(bundleDir, 'bundle.mjs')]],
+		[old.id, resources],
 	];
-	return shippedParts
-		.flatMap((part) => readdirSync(path.join(copy, part), { recursive: true, encoding: 'utf8' }).map((file) => path.join(part, file)))
-		.filter((file) => /\.(m?js|xml)$/.test(file))
-		.flatMap((file) => {
-			const text = readFileSync(path.join(copy, file), 'utf8');
-			return marks.filter(([, mark, files]) => files.test(file) && mark.test(text)).map(([value]) => [file, value]);
-		});
+	return places.flatMap(([value, files]) => files.filter((file) => word(value).test(readFileSync(path.join(copy, file), 'utf8'))).map((file) => [file, value]));
 }
 
 function main(args) {
@@ -117,7 +111,8 @@ function main(args) {
 		run('resources match the constants', 'node', ['scripts/android_resources.mjs', '--check'], copy);
 		// However the site owner spells the values, lint has nothing to say about the files written.
 		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
-		run('formatting of the retargeted files', 'npx', ['prettier', '--check', ...retargetedFiles], copy);
+		// The constants file is the site owner's and left out of Prettier, however it is spelled.
+		run('formatting of the retargeted app id', 'npx', ['prettier', '--check', 'nativescript.config.ts'], copy);
 		run('production Android bundle', 'npx', bundleBuildArgs, copy);
 		const stale = leftovers(copy, current);
 		if (stale.length) {

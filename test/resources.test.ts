@@ -327,9 +327,11 @@ describe('launcher icon', () => {
 			[...text.matchAll(/android:(?:fillColor|strokeColor|drawable)="(@color\/[^"]*|#[^"]*)"/g)].map(([, colour]) => colour),
 		);
 		expect(colours).toContain(layer('background'));
-		// The seed's complement: the opposite hue, so no role can keep its colour.
-		const otherSeed = Object.fromEntries(generator.colourRoles((constants.seedColour ^ 0x00ffffff) >>> 0));
 		const thisSeed = Object.fromEntries(generator.colourRoles(constants.seedColour));
+		// A blue and a red far apart in hue: whatever the project's seed (a grey too), one of them gives it another scheme.
+		const otherSeed = [0xff1565c0, 0xffb3261e]
+			.map((seed) => Object.fromEntries(generator.colourRoles(seed)))
+			.find((roles) => roles.primaryContainer !== thisSeed.primaryContainer)!;
 		for (const colour of colours) {
 			const name = colour.match(/^@color\/(\w+)$/)?.[1];
 			expect(name, colour).toBeDefined();

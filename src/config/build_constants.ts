@@ -1,7 +1,8 @@
-// The app's only inputs. Change them here and run `npm run resources` to bring
-// the Android resources (task label, theme colours) in line.
+// The app's only inputs. `npm run configure` sets them with the app id and the
+// launcher icon; after a change by hand, `npm run resources` brings the Android
+// resources (task label, theme colours) in line.
 
-/** The site the app shows: https, scheme and host only (no path, query, fragment or trailing slash). */
+/** The site the app shows: https, scheme and an ASCII host only (no port, path, query, fragment or trailing slash). */
 export const homeAddress = 'https://example.com';
 
 /** The label the system shows for the app's task. */

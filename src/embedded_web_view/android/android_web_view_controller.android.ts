@@ -146,7 +146,7 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 		this.webView.setDownloadListener(delegate.downloads);
 	}
 
-	/** Loads a GET with no extra headers and no body, the one kind of request made of it; refuses any other. */
+	/** Loads a GET with no extra headers and no body; refuses any other kind, which this web view does not send. */
 	loadRequest(request: LoadRequest): void {
 		const refused = refusedRequests.filter(([, applies]) => applies(request)).map(([what]) => what);
 		if (refused.length) {

@@ -5,12 +5,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { isMain, projectRoot } from './entry.mjs';
 
 const require = createRequire(import.meta.url);
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { projectRoot };
 
 const resDir = 'App_Resources/Android/src/main/res';
 export const stringsPath = `${resDir}/values/strings.xml`;
@@ -172,7 +172,7 @@ function main(args) {
 	return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
 	try {
 		process.exitCode = main(process.argv.slice(2));
 	} catch (error) {

@@ -6,12 +6,12 @@ import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { colourRoles, expectedResources, projectRoot } from './android_resources.mjs';
+import { colourRoles, expectedResources } from './android_resources.mjs';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './configure_sources.mjs';
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './configure_values.mjs';
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { manifestOffer } from './web_manifest.mjs';
+import { isMain, projectRoot } from './entry.mjs';
 
 const require = createRequire(import.meta.url);
 const { loadConfigModule } = require('./load_config.cjs');
@@ -248,7 +248,7 @@ export async function configure(args) {
 	return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
 	try {
 		process.exitCode = await configure(process.argv.slice(2));
 	} catch (error) {

@@ -6,9 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { isMain, projectRoot } from './entry.mjs';
 
 // The runtime's Android Gradle plugin needs 17 or later; its Gradle cannot run on 25 and
 // its Kotlin plugin is not made for the releases after 21.
@@ -78,6 +76,6 @@ export function preflight(env = process.env) {
 	return status ?? 1;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
 	process.exitCode = preflight();
 }

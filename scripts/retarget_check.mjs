@@ -11,12 +11,11 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundleBuildArgs, bundleDir } from './android_bundle.mjs';
 import { appIdIn } from './configure_sources.mjs';
+import { isMain, projectRoot } from './entry.mjs';
 
 const require = createRequire(import.meta.url);
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Two sets, so that whatever the project is set to, one differs from it in every value.
 const retargets = [
@@ -134,6 +133,6 @@ function main(args) {
 	}
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
 	process.exitCode = main(process.argv.slice(2));
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMain } from './entry.mjs';
 
 const { sizeCutsDocList } = createRequire(import.meta.url)('./size_cuts.cjs');
 
@@ -22,7 +23,7 @@ export function withCurrentList(text) {
 	return `${text.slice(0, start + listStart.length)}\n\n${sizeCutsDocList()}\n\n${text.slice(end)}`;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
 	const text = fs.readFileSync(sizeDoc, 'utf8');
 	const current = withCurrentList(text);
 	if (process.argv.includes('--check')) {

@@ -4,12 +4,11 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { isMain } from './entry.mjs';
+import { isMain, projectRoot } from './entry.mjs';
 
 const { sizeCutsDocList } = createRequire(import.meta.url)('./size_cuts.cjs');
 
-export const sizeDoc = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'size.md');
+export const sizeDoc = path.join(projectRoot, 'docs', 'size.md');
 export const listStart = '<!-- The list of cuts is written from scripts/size_cuts.cjs by `node scripts/size_docs.mjs`: edit it there. -->';
 export const listEnd = '<!-- End of the list of cuts. -->';
 

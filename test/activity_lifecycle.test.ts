@@ -22,7 +22,7 @@ import {
 	insetBuffer,
 	parentOf,
 } from './support/android_platform';
-import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from './support/android_webkit';
+import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from '../scripts/android_fakes/android_webkit';
 import { destroyWithActivity, restoreInNewActivity } from './support/dialog_fragment_restore';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
 import { installSystemClock } from './support/system_clock';

@@ -5,7 +5,7 @@ import { NavigationDelegate } from '../src/embedded_web_view/navigation_delegate
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
 import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
-import { answerRecorder, FakeWebView, journal } from './support/android_webkit';
+import { answerRecorder, FakeWebView, journal } from '../scripts/android_fakes/android_webkit';
 import { nativeReachedBy } from '../scripts/android_fakes/java_world';
 import { webViewSetUp } from './support/web_view_set_up';
 import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';

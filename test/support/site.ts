@@ -5,7 +5,7 @@ import { render } from '../../src/declarative_ui/description';
 import { registerAndroidWebView } from '../../src/shell/register_web_view';
 import { WebViewScreen } from '../../src/site_screen/web_view_screen';
 import { FakeDialogFragment, fakeActivity, resetAndroidPlatform } from './android_platform';
-import { FakeWebView, journal, resetAndroidWebkit } from './android_webkit';
+import { FakeWebView, journal, resetAndroidWebkit } from '../../scripts/android_fakes/android_webkit';
 
 export const activity = fakeActivity('activity');
 

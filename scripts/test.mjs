@@ -10,7 +10,7 @@ const steps = [
 	['Android resources match the build constants', 'node', ['scripts/android_resources.mjs', '--check']],
 	['production Android bundle', 'npx', bundleBuildArgs],
 	['unit tests', 'npx', ['vitest', 'run']],
-	['the same checks in a copy retargeted to other constants', 'node', ['scripts/retarget_check.mjs']],
+	['the same checks in a copy retargeted to other constants', 'node', ['scripts/retarget_check/check.mjs']],
 	['lint and formatting', 'npm', ['run', '--silent', 'lint']],
 ];
 

@@ -60,7 +60,7 @@ function snapshot(folder: string): Record<string, [string, number]> {
 
 async function configure(project: string, ...args: string[]) {
 	try {
-		const { stdout, stderr } = await run(process.execPath, [path.join(root, 'scripts/configure.mjs'), '--project', project, ...args]);
+		const { stdout, stderr } = await run(process.execPath, [path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args]);
 		return { status: 0, stdout, stderr };
 	} catch (error) {
 		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };

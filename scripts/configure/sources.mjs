@@ -3,10 +3,8 @@
 // layout stay, and Prettier then formats the result as `npm run lint` wants it.
 import path from 'node:path';
 import * as prettier from 'prettier';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-
-const ownRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { projectRoot } from '../entry.mjs';
 
 export const constantsPath = 'src/config/build_constants.ts';
 export const nativeScriptConfigPath = 'nativescript.config.ts';
@@ -39,7 +37,7 @@ function constInitialisers(source) {
 async function formatted(root, relativePath, text) {
 	const file = path.join(root, relativePath);
 	// A copy of the project without its Prettier settings is formatted by this project's.
-	const options = (await prettier.resolveConfig(file)) ?? (await prettier.resolveConfig(path.join(ownRoot, relativePath))) ?? {};
+	const options = (await prettier.resolveConfig(file)) ?? (await prettier.resolveConfig(path.join(projectRoot, relativePath))) ?? {};
 	return prettier.format(text, { ...options, filepath: file });
 }
 

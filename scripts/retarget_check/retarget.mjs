@@ -4,16 +4,15 @@
 // seed, another app id and a launcher icon of its own. A test or a build step that holds on to the current values instead of
 // reading them passes in the project and fails here.
 //
-// The copy shares node_modules through a symbolic link and is removed afterwards
-// (`--keep` leaves it and prints where).
+// The copy shares node_modules through a symbolic link.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { bundleBuildArgs, bundleDir } from './android_bundle.mjs';
-import { appIdIn } from './configure_sources.mjs';
-import { isMain, projectRoot } from './entry.mjs';
+import { bundleDir } from '../android_bundle.mjs';
+import { appIdIn } from '../configure/sources.mjs';
+import { projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -23,14 +22,14 @@ const retargets = [
 	{ homeAddress: 'https://tea.example.net', appTitle: 'Tea & \'Toast\' "Ørsted"', seedColour: 0xffb3261e, id: 'net.example.tea' },
 ];
 
-const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.ts'];
+export const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.ts'];
 
 // Top-level entries the copy does without: installed, generated or version-control files.
 const notCopied = new Set(['node_modules', 'build', 'platforms', 'bench-out', '.git']);
 
 /** The constants and the id the project is set to now. */
 export function currentTarget(projectDir) {
-	const { homeAddress, appTitle, seedColour } = require('./load_config.cjs').loadBuildConstants(path.join(projectDir, 'src', 'config'));
+	const { homeAddress, appTitle, seedColour } = require('../load_config.cjs').loadBuildConstants(path.join(projectDir, 'src', 'config'));
 	return { homeAddress, appTitle, seedColour, id: appIdIn(readFileSync(path.join(projectDir, 'nativescript.config.ts'), 'utf8')) };
 }
 
@@ -38,7 +37,7 @@ export function currentTarget(projectDir) {
 export function otherTarget(current) {
 	const target = retargets.find((candidate) => Object.keys(candidate).every((key) => candidate[key] !== current[key]));
 	if (!target) {
-		throw new Error('every retarget shares a value with the project; add another set to scripts/retarget_check.mjs');
+		throw new Error('every retarget shares a value with the project; add another set to scripts/retarget_check/retarget.mjs');
 	}
 	return target;
 }
@@ -58,7 +57,7 @@ export function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) 
 	writeFileSync(icon, ownIcon);
 	const seed = `0x${seedColour.toString(16).toUpperCase()}`;
 	const options = ['--address', homeAddress, '--title', appTitle, '--seed', seed, '--id', id, '--icon', icon, '--project', projectDir];
-	run('configure', 'node', [path.join(projectRoot, 'scripts', 'configure.mjs'), ...options], projectDir);
+	run('configure', 'node', [path.join(projectRoot, 'scripts', 'configure', 'configure.mjs'), ...options], projectDir);
 }
 
 /** A copy of the project in a new temporary folder, sharing its node_modules. */
@@ -72,7 +71,7 @@ export function copyOfProject() {
 	return copy;
 }
 
-function run(what, command, args, cwd) {
+export function run(what, command, args, cwd) {
 	console.log(`\n-- retargeted copy, ${what}: ${command} ${args.join(' ')}`);
 	const { status } = spawnSync(command, args, { cwd, stdio: 'inherit' });
 	if (status !== 0) {
@@ -98,41 +97,4 @@ export function leftovers(copy, old) {
 		[old.id, resources],
 	];
 	return places.flatMap(([value, files]) => files.filter((file) => word(value).test(readFileSync(path.join(copy, file), 'utf8'))).map((file) => [file, value]));
-}
-
-function main(args) {
-	const current = currentTarget(projectRoot);
-	const target = otherTarget(current);
-	const copy = copyOfProject();
-	console.log(`retargeted copy in ${copy}: ${JSON.stringify(target)}`);
-	try {
-		retarget(copy, target);
-		run('resources match the constants', 'node', ['scripts/android_resources.mjs', '--check'], copy);
-		// However the site owner spells the values, lint has nothing to say about the files written.
-		run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
-		// The constants file is the site owner's and left out of Prettier, however it is spelled.
-		run('formatting of the retargeted app id', 'npx', ['prettier', '--check', 'nativescript.config.ts'], copy);
-		run('production Android bundle', 'npx', bundleBuildArgs, copy);
-		const stale = leftovers(copy, current);
-		if (stale.length) {
-			throw new Error(
-				`retargeted copy: still ships the values it was copied from: ${stale.map(([file, value]) => `${file} has ${JSON.stringify(value)}`).join('; ')}`,
-			);
-		}
-		run('unit tests', 'npx', ['vitest', 'run', '--reporter=dot'], copy);
-		return 0;
-	} catch (error) {
-		console.error(error.message);
-		return error.status ?? 1;
-	} finally {
-		if (args.includes('--keep')) {
-			console.log(`kept ${copy}`);
-		} else {
-			rmSync(copy, { recursive: true, force: true });
-		}
-	}
-}
-
-if (isMain(import.meta.url)) {
-	process.exitCode = main(process.argv.slice(2));
 }

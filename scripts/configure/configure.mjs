@@ -6,15 +6,15 @@ import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { colourRoles, expectedResources } from './android_resources.mjs';
-import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './configure_sources.mjs';
-import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './configure_values.mjs';
+import { colourRoles, expectedResources } from '../android_resources.mjs';
+import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';
+import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { manifestOffer } from './web_manifest.mjs';
-import { isMain, projectRoot } from './entry.mjs';
+import { isMain, projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
-const { loadConfigModule } = require('./load_config.cjs');
+const { loadConfigModule } = require('../load_config.cjs');
 
 /** The command's options: [flag, what it takes, what it does]. */
 const options = [

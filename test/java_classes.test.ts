@@ -38,6 +38,7 @@ const {
 		options: { compileSdk: number; typings?: string; widths?: Widths },
 	): { sources: Map<string, string>; unavailable: string[]; later: Map<string, Record<string, number>> };
 } = await import(path.resolve('scripts/java_classes/stub_sources.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/app_gradle.mjs'));
 
 const bundle = path.join(bundleDir, 'bundle.mjs');
 // java.* types are the JDK's; the stub writer leaves them out.
@@ -94,15 +95,23 @@ describe("the app's Java classes, as the static binding generator writes them an
 });
 
 describe('the stubs written from the platform typings', () => {
-	// As the typings write a class, an interface nested in it, and members that came late or went.
+	// The fixture's levels stand around app.gradle's compile SDK, whatever it is.
+	const sdk = sdkSettings().compileSdk;
+	// As the typings write classes, an interface nested in one, and members and types that came or went around the compile SDK.
 	const typings = `declare module android {
 	export module demo {
 		export class Client extends java.lang.Object {
 			public static class: java.lang.Class<android.demo.Client>;
 			public constructor();
 			public onProgress(view: android.demo.Client.Listener, done: number): void;
-			/** @since 36 */
+			/** @since ${sdk} */
+			public onArrived(): void;
+			/** @since ${sdk + 1} */
 			public onLater(view: android.demo.Client.Listener): void;
+			/** @deprecated Removed in API ${sdk} (deprecated in API 21) */
+			public onGoneNow(): void;
+			/** @deprecated Removed in API ${sdk + 1} (deprecated in API 21) */
+			public onGoingNext(): void;
 			/** @deprecated Removed in API 30 (deprecated in API 21) */
 			public onGone(): void;
 		}
@@ -119,27 +128,67 @@ describe('the stubs written from the platform typings', () => {
 		}
 	}
 }
-`;
-	const stub = (widths: Widths) => {
+${[
+	['Arrived', `@since ${sdk}`],
+	['Later', `@since ${sdk + 1}`],
+	['GoneNow', `@deprecated Removed in API ${sdk}`],
+	['GoingNext', `@deprecated Removed in API ${sdk + 1}`],
+]
+	.map(
+		([name, mark]) => `declare module android {
+	export module demo {
+		/** ${mark} */
+		export class ${name} extends java.lang.Object {
+			public static class: java.lang.Class<android.demo.${name}>;
+			public constructor();
+		}
+	}
+}
+`,
+	)
+	.join('')}`;
+	const stub = (widths: Widths, types = ['android.demo.Client']) => {
 		const dir = mkdtempSync(path.join(tmpdir(), 'tolvarine-typings-'));
 		try {
 			writeFileSync(path.join(dir, 'platform.d.ts'), typings);
-			return stubSources(['android.demo.Client'], { compileSdk: 35, typings: path.join(dir, 'platform.d.ts'), widths });
+			return stubSources(types, { compileSdk: sdk, typings: path.join(dir, 'platform.d.ts'), widths });
 		} finally {
 			rmSync(dir, { recursive: true, force: true });
 		}
 	};
+	const widths = { 'android.demo.Client': { onProgress: { done: 'long' } } };
 
 	it('refuses to guess the Java width of a `number`', () => {
 		expect(() => stub({})).toThrow('android.demo.Client.onProgress(done): no Java width');
 	});
 
-	it('has the members up to the compile SDK, the width the table gives, and the nested interface', () => {
-		const { sources, later } = stub({ 'android.demo.Client': { onProgress: { done: 'long' } } });
+	it('has the width the table gives, the nested interface, and names the member that comes later with its level', () => {
+		const { sources, later } = stub(widths);
 		const client = sources.get(path.join('android', 'demo', 'Client.java'));
 		expect(client).toContain('public void onProgress(android.demo.Client.Listener view, long done)');
 		expect(client).toContain('public interface Listener');
-		expect(client).not.toMatch(/onLater|onGone/);
-		expect(later.get('android.demo.Client')).toEqual({ onLater: 36 });
+		expect(later.get('android.demo.Client')).toEqual({ onLater: sdk + 1 });
+	});
+
+	it.each([
+		['came at the compile SDK', 'onArrived', true],
+		['comes one level after it', 'onLater', false],
+		['went at the compile SDK', 'onGoneNow', false],
+		['goes one level after it', 'onGoingNext', true],
+		['went long before', 'onGone', false],
+	])('a member that %s: %s stubbed, %s', (_case, member, stubbed) => {
+		const client = stub(widths).sources.get(path.join('android', 'demo', 'Client.java'));
+		expect(client?.includes(` ${member}(`)).toBe(stubbed);
+	});
+
+	it.each([
+		['came at the compile SDK', 'Arrived', true],
+		['comes one level after it', 'Later', false],
+		['went at the compile SDK', 'GoneNow', false],
+		['goes one level after it', 'GoingNext', true],
+	])('a requested type that %s: android.demo.%s stubbed, %s', (_case, name, stubbed) => {
+		const { sources, unavailable } = stub(widths, [`android.demo.${name}`]);
+		expect(sources.has(path.join('android', 'demo', `${name}.java`))).toBe(stubbed);
+		expect(unavailable).toEqual(stubbed ? [] : [`android.demo.${name}`]);
 	});
 });

@@ -8,6 +8,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sdkSettings } from '../app_gradle.mjs';
 import { stubSources } from './stub_sources.mjs';
 
 const runtimeDir = path.join('node_modules', '@nativescript', 'android', 'framework');
@@ -16,12 +17,6 @@ const parser = path.join(runtimeDir, 'build-tools', 'jsparser', 'js_parser.js');
 const tsHelpers = path.join(runtimeDir, 'app', 'src', 'main', 'assets', 'internal', 'ts_helpers.js');
 const runtimeAar = path.join(runtimeDir, 'app', 'libs', 'runtime-libs', 'nativescript-optimized.aar');
 const tool = path.join(path.dirname(fileURLToPath(import.meta.url)), 'JavaClasses.java');
-
-/** The SDK the runtime's build compiles against unless the build is told another. */
-export function compileSdk() {
-	const properties = readFileSync(path.join(runtimeDir, 'gradle.properties'), 'utf8');
-	return Number(/^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)/m.exec(properties)[1]);
-}
 
 /** One row of the parser's sbg-bindings.txt: a class the bundle defines, as the generator reads it. */
 export function bindingRow(line) {
@@ -70,7 +65,7 @@ function javaFiles(dir) {
  */
 export function buildJavaClasses({ bundle, types }) {
 	requireJdk();
-	const sdk = compileSdk();
+	const sdk = sdkSettings().compileSdk;
 	const stubs = stubSources(types, { compileSdk: sdk });
 	const work = mkdtempSync(path.join(tmpdir(), 'tolvarine-java-classes-'));
 	try {

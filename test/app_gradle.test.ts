@@ -1,0 +1,82 @@
+// The one reader of the SDK the app is built with (app.gradle over the runtime's defaults), and
+// the places that must agree with what it reads.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+interface SdkSettings {
+	compileSdk: number;
+	targetSdk: number;
+	buildTools: string;
+}
+
+// Loaded by path so the type checker does not look for declarations of the plain-JS tools.
+const {
+	appGradleFile,
+	runtimeDefaults,
+	sdkSettings,
+	sdkSettingsIn,
+}: {
+	appGradleFile: string;
+	runtimeDefaults(): SdkSettings;
+	sdkSettings(): SdkSettings;
+	sdkSettingsIn(text: string, defaults: SdkSettings): SdkSettings;
+} = await import(path.resolve('scripts/app_gradle.mjs'));
+
+describe('the SDK settings read from app.gradle', () => {
+	// Levels no runtime has had, so a default read where app.gradle's value was meant shows.
+	const defaults: SdkSettings = { compileSdk: 90, targetSdk: 91, buildTools: '90.1.2' };
+
+	it.each([
+		['nothing set: the runtime defaults', 'android {}', defaults],
+		[
+			'the spellings of the project',
+			'android {\n  compileSdk 40\n  defaultConfig {\n    targetSdkVersion 39\n  }\n}',
+			{ ...defaults, compileSdk: 40, targetSdk: 39 },
+		],
+		[
+			'assignments and the older spellings',
+			'android {\n  compileSdkVersion = 41\n  buildToolsVersion = "41.0.1"\n  defaultConfig { targetSdk = 40 }\n}',
+			{ compileSdk: 41, targetSdk: 40, buildTools: '41.0.1' },
+		],
+		['a single-quoted build-tools version', "buildToolsVersion '38.0.0'", { ...defaults, buildTools: '38.0.0' }],
+		[
+			'commented-out settings are not settings',
+			'// targetSdkVersion 30\n/* compileSdk 30\n   buildToolsVersion "30.0.0" */\ntargetSdkVersion 42 // was 41',
+			{ ...defaults, targetSdk: 42 },
+		],
+		['an address in a string is not a comment', "maven { url 'https://example.org/repo' }; targetSdkVersion 43", { ...defaults, targetSdk: 43 }],
+		['a longer name that only starts like a setting', 'compileSdkExtension 13\ntargetSdkPreview "Baklava"', defaults],
+	])('%s', (_case, text, expected) => {
+		expect(sdkSettingsIn(text, defaults)).toEqual(expected);
+	});
+
+	it.each([
+		['a level that is not a number', 'targetSdkVersion rootProject.ext.target', 'targetSdkVersion rootProject.ext.target is not an API level'],
+		['a level set twice', 'compileSdk 35\nif (x) { compileSdk 36 }', 'sets compileSdk 2 times (compileSdk 35, compileSdk 36): keep one'],
+		['a build-tools version without quotes', 'buildToolsVersion 36.0.0', 'buildToolsVersion 36.0.0 is not a quoted build-tools version'],
+	])('refuses %s, in one line naming the file', (_case, text, message) => {
+		expect(() => sdkSettingsIn(text, defaults)).toThrow(message);
+		expect(() => sdkSettingsIn(text, defaults)).toThrow(appGradleFile);
+	});
+
+	it("reads the project's own app.gradle, which sets the compile SDK and the target itself", () => {
+		const unset = { compileSdk: Number.NaN, targetSdk: Number.NaN, buildTools: '' };
+		const own = sdkSettingsIn(readFileSync(appGradleFile, 'utf8'), unset);
+		expect(own.compileSdk).toBeGreaterThan(0);
+		expect(own.targetSdk).toBeGreaterThan(0);
+		expect(sdkSettings()).toEqual({ ...own, buildTools: own.buildTools || runtimeDefaults().buildTools });
+	});
+});
+
+describe('the README', () => {
+	const readme = readFileSync('README.md', 'utf8');
+	const install = /sdkmanager (.*)/.exec(readme)?.[1] ?? '';
+
+	it('installs the SDK platform app.gradle compiles against and the build tools the build asks for', () => {
+		const { compileSdk, buildTools } = sdkSettings();
+		expect(install).toContain(`"platforms;android-${compileSdk}"`);
+		expect(install).toContain(`"build-tools;${buildTools}"`);
+		expect(install.match(/platforms;|build-tools;/g)).toHaveLength(2);
+	});
+});

@@ -1,7 +1,8 @@
 // The one reader of the SDK the app is built with (app.gradle over the runtime's defaults), and
-// the places that must agree with what it reads.
+// the places that must agree with what it reads: the README's install line and the fake device.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { SDK_VERSION } from '@nativescript/core/utils/constants';
 import { describe, expect, it } from 'vitest';
 
 interface SdkSettings {
@@ -78,5 +79,11 @@ describe('the README', () => {
 		expect(install).toContain(`"platforms;android-${compileSdk}"`);
 		expect(install).toContain(`"build-tools;${buildTools}"`);
 		expect(install.match(/platforms;|build-tools;/g)).toHaveLength(2);
+	});
+});
+
+describe('the fake device', () => {
+	it('runs the SDK the app targets, as the framework reads it', () => {
+		expect(SDK_VERSION).toBe(sdkSettings().targetSdk);
 	});
 });

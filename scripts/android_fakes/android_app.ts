@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setClass } from './java_world';
 
+// Loaded by its location so the type checker does not look for declarations of the plain-JS tools.
+const { sdkSettings }: { sdkSettings(projectDir: string): { targetSdk: number } } = await import(new URL('../app_gradle.mjs', import.meta.url).href);
+
 type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'Destroyed';
 
 export const packageName = 'org.tolvarine.app';
@@ -126,8 +129,8 @@ export class FakeViewGroup {
 /** Puts the app's objects over the Java world; `projectDir` holds the app whose resources the application answers with. */
 export function installAndroidApp(projectDir: string): void {
 	colourResources = readColourResources(projectDir);
-	// Static fields the framework branches on: a phone on the SDK the app targets, an app that is not embedded in another.
-	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = 35;
+	// Static fields the framework branches on: a phone on the SDK the app targets (app.gradle's), an app that is not embedded in another.
+	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = sdkSettings(projectDir).targetSdk;
 	(org.nativescript as any).Bootstrap.isEmbeddedNativeScript = false;
 	setClass('android.os.Bundle', FakeBundle);
 	setClass('android.content.res.Resources', FakeResources);

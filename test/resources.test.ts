@@ -27,6 +27,7 @@ const read = (relativePath: string) => readFileSync(path.join(root, relativePath
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.join(root, 'scripts/app_gradle.mjs'));
 const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/load_config.cjs');
 const constants: BuildConstants = loadBuildConstants();
 const expected = generator.expectedResources(constants);
@@ -81,8 +82,10 @@ function platformConfigChanges(apiLevel: number): string[] {
 		.map(([, , name]) => name.toLowerCase().replace(/_(\w)/g, (_, letter: string) => letter.toUpperCase()));
 }
 
-// Each configuration change of API 35 and lower and whether the activity absorbs it: all
-// of them (the manifest's comment names what still recreates the activity).
+// Each configuration change the manifest can name at app.gradle's compile SDK and whether the
+// activity absorbs it: all of them (the manifest's comment names what still recreates it). The
+// names are the compile SDK's because the manifest is linked against that platform.
+const { compileSdk } = sdkSettings();
 const configChanges: [string, boolean][] = [
 	['mcc', true],
 	['mnc', true],
@@ -102,6 +105,10 @@ const configChanges: [string, boolean][] = [
 	['colorMode', true],
 	['fontWeightAdjustment', true],
 	['grammaticalGender', true],
+	['assetsPaths', true],
+	// Not a change: a claim that the activity uses no resources at all, which this one does
+	// (its theme, its colours).
+	['resourcesUnused', false],
 ];
 
 function stringResource(xml: string, name: string) {
@@ -198,8 +205,8 @@ describe('manifest', () => {
 		expect(launcher?.['android:configChanges']?.split('|').includes(change)).toBe(absorbed);
 	});
 
-	it('the table above names every configuration change of API 35 and lower, and the activity lists no other', () => {
-		expect(configChanges.map(([change]) => change).sort()).toEqual(platformConfigChanges(35).sort());
+	it(`the table above names every configuration change of API ${compileSdk} and lower, and the activity lists no other`, () => {
+		expect(configChanges.map(([change]) => change).sort()).toEqual(platformConfigChanges(compileSdk).sort());
 		const absorbed = configChanges.filter(([, isAbsorbed]) => isAbsorbed).map(([change]) => change);
 		expect(launcher?.['android:configChanges']?.split('|').sort()).toEqual(absorbed.sort());
 	});

@@ -54,8 +54,8 @@ describe('the SDK settings read from app.gradle', () => {
 
 	it.each([
 		['a level that is not a number', 'targetSdkVersion rootProject.ext.target', 'targetSdkVersion rootProject.ext.target is not an API level'],
-		['a level set twice', 'compileSdk 35\nif (x) { compileSdk 36 }', 'sets compileSdk 2 times (compileSdk 35, compileSdk 36): keep one'],
-		['a build-tools version without quotes', 'buildToolsVersion 36.0.0', 'buildToolsVersion 36.0.0 is not a quoted build-tools version'],
+		['a level set twice', 'compileSdk 40\nif (x) { compileSdk 41 }', 'sets compileSdk 2 times (compileSdk 40, compileSdk 41): keep one'],
+		['a build-tools version without quotes', 'buildToolsVersion 40.0.0', 'buildToolsVersion 40.0.0 is not a quoted build-tools version'],
 	])('refuses %s, in one line naming the file', (_case, text, message) => {
 		expect(() => sdkSettingsIn(text, defaults)).toThrow(message);
 		expect(() => sdkSettingsIn(text, defaults)).toThrow(appGradleFile);

@@ -45,7 +45,7 @@ let following = false;
  * of a split screen taking the focus) leaves the page running, since the user
  * still sees it. The framework's own background and foreground events would
  * say the same, but they rest on a count kept in its lifecycle callbacks'
- * constructor, which the runtime does not run for such a class.
+ * constructor, which the runtime does not run for a Java proxy class.
  */
 export function sleepWhileUnseen(): void {
 	if (following) {

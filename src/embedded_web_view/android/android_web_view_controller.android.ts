@@ -124,11 +124,11 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 			return;
 		}
 		this._asleep = true;
-		// onPause stops what the engine can stop safely (media, animations,
-		// geolocation) but not JavaScript; pauseTimers stops the scripts' timers
-		// too, so a page nobody sees polls, animates and plays nothing. Those
-		// timers are the process's, not this web view's: the app shows one web
-		// view at a time, so they sleep and wake with it.
+		// onPause pauses what the engine safely can and hides the page, but leaves
+		// its JavaScript running; pauseTimers stops the scripts' timers too, so a
+		// page nobody sees polls, animates and plays nothing. Those timers are the
+		// process's, not this web view's: the app shows one web view at a time,
+		// so they sleep and wake with it.
 		this.webView.onPause();
 		this.webView.pauseTimers();
 	}
@@ -188,9 +188,9 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 }
 
 /**
- * The app is no longer seen (its activity stopped): every web view pauses, its
- * page and the process's JavaScript timers with it, until `wakeWebViews`.
- * Destroyed web views are out of reach; one that is already asleep is left so.
+ * For an app nobody sees: every web view pauses, its page and the process's
+ * JavaScript timers with it, until `wakeWebViews`. Destroyed web views are out
+ * of reach; one already asleep is left as it is.
  */
 export function sleepWebViews(): void {
 	live.forEach((controller) => controller._sleep());

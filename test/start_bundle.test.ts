@@ -24,6 +24,9 @@ interface StartReport {
 	fullScreenShown?: number;
 	fullScreenShownAfterHide?: number;
 	fullScreenHiddenCallbacks?: number;
+	pageCallsAfterPauseAlone?: string[];
+	pageCallsAfterStop?: string[];
+	pageCallsAfterRestart?: string[];
 	uncaught: string[];
 	consoleErrors: string[];
 }
@@ -82,6 +85,15 @@ describe('the production bundle, started as on a phone', () => {
 		expect(report.fullScreenShown).toBe(1);
 		expect(report.fullScreenShownAfterHide).toBe(0);
 		expect(report.fullScreenHiddenCallbacks).toBe(0);
+	});
+
+	it('pauses the page when the activity stops and resumes it when it starts again, without loading anything', () => {
+		const asleep = ['onPause()', 'pauseTimers()'];
+		expect({
+			afterPauseAlone: report.pageCallsAfterPauseAlone,
+			afterStop: report.pageCallsAfterStop,
+			afterRestart: report.pageCallsAfterRestart,
+		}).toEqual({ afterPauseAlone: [], afterStop: asleep, afterRestart: [...asleep, 'onResume()', 'resumeTimers()'] });
 	});
 });
 

@@ -67,10 +67,17 @@ type WebViewCalls =
 	| 'setLayoutDirection'
 	| 'stopLoading'
 	| 'destroy'
-	| 'getParent';
+	| 'getParent'
+	| 'onPause'
+	| 'onResume'
+	| 'pauseTimers'
+	| 'resumeTimers';
 
 export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	static readonly created: FakeWebView[] = [];
+
+	/** This web view's own entries of the journal, in order: where several web views lived, what each was asked. */
+	readonly calls: string[] = [];
 
 	/** Calls to anything else a view has (padding, layout parameters...), which the framework makes once it lays the view out. */
 	readonly otherCalls: string[] = [];
@@ -82,7 +89,7 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 	downloadListener: android.webkit.DownloadListener | undefined = undefined;
 
 	constructor(readonly context: android.content.Context) {
-		record(`new WebView(${String(context)})`);
+		this._record(`new WebView(${String(context)})`);
 		FakeWebView.created.push(this);
 	}
 
@@ -93,39 +100,57 @@ export class FakeWebView implements Pick<android.webkit.WebView, WebViewCalls> {
 		if (client) {
 			javaArgument('setWebChromeClient', client, FakeWebChromeClient);
 		}
-		record(client ? 'setWebChromeClient(page events)' : 'setWebChromeClient(null)');
+		this._record(client ? 'setWebChromeClient(page events)' : 'setWebChromeClient(null)');
 		this.chromeClient = client ?? undefined;
 	}
 	setWebViewClient(client: android.webkit.WebViewClient) {
 		javaArgument('setWebViewClient', client, FakeWebViewClient);
 		const plain = Object.getPrototypeOf(client) === FakeWebViewClient.prototype;
-		record(plain ? 'setWebViewClient(engine default)' : 'setWebViewClient(navigation events)');
+		this._record(plain ? 'setWebViewClient(engine default)' : 'setWebViewClient(navigation events)');
 		this.viewClient = client;
 	}
 	setDownloadListener(listener: android.webkit.DownloadListener | null) {
 		if (listener) {
 			javaArgument('setDownloadListener', listener, javaClass('android.webkit.DownloadListener'));
 		}
-		record(listener ? 'setDownloadListener(downloads)' : 'setDownloadListener(null)');
+		this._record(listener ? 'setDownloadListener(downloads)' : 'setDownloadListener(null)');
 		this.downloadListener = listener ?? undefined;
 	}
 	loadUrl(url: string, headers?: java.util.Map<string, string>) {
-		record(headers === undefined ? `loadUrl(${show(url)})` : `loadUrl(${show(url)}, headers)`);
+		this._record(headers === undefined ? `loadUrl(${show(url)})` : `loadUrl(${show(url)}, headers)`);
 	}
 	postUrl(url: string, _body: androidNative.Array<number>) {
-		record(`postUrl(${show(url)})`);
+		this._record(`postUrl(${show(url)})`);
 	}
 	setLayoutDirection(direction: number) {
-		record(`setLayoutDirection(${direction})`);
+		this._record(`setLayoutDirection(${direction})`);
 	}
 	getParent(): android.view.ViewParent {
 		return (parentOf(this) ?? null) as unknown as android.view.ViewParent;
 	}
 	stopLoading() {
-		record('stopLoading()');
+		this._record('stopLoading()');
 	}
 	destroy() {
-		record('destroy()');
+		this._record('destroy()');
+	}
+	onPause() {
+		this._record('onPause()');
+	}
+	onResume() {
+		this._record('onResume()');
+	}
+	// Process-wide on Android, whichever web view is asked; noted on the one that was.
+	pauseTimers() {
+		this._record('pauseTimers()');
+	}
+	resumeTimers() {
+		this._record('resumeTimers()');
+	}
+
+	private _record(entry: string) {
+		this.calls.push(entry);
+		record(entry);
 	}
 }
 

@@ -11,7 +11,8 @@
 //    compiled, linked and evaluated through V8's module API (node:vm; the
 //    process needs --experimental-vm-modules), with no loader of Node's between;
 // 3. the activity the framework registered as com.tns.NativeScriptActivity,
-//    created and driven through onCreate, onStart, onResume, onPostResume; the
+//    created and driven through onCreate, onStart, onResume, onPostResume (and
+//    on to onPause, onStop, onRestart and back when a check asks); the
 //    base class dispatches the application's lifecycle callbacks from inside
 //    them as Android does, and fragment transactions run on a later turn of
 //    the loop, taking each fragment to the activity's state.
@@ -309,6 +310,17 @@ function installActivityBase(): void {
 		onPostResume(this: object) {
 			activityState(this).fragmentManager.moveToActivityState();
 		},
+		// Fragments stay as they were: nothing of the app follows them down.
+		onPause(this: object) {
+			activityState(this).state = 'started';
+			application.dispatch('Paused', this);
+		},
+		onStop(this: object) {
+			activityState(this).state = 'created';
+			application.dispatch('Stopped', this);
+		},
+		// What Android calls before onStart on the way back from a stop; it tells the callbacks nothing.
+		onRestart() {},
 	});
 }
 

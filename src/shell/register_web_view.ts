@@ -2,12 +2,14 @@ import { appTitle } from '../config/build_constants';
 import { AndroidWebViewPlatform } from '../embedded_web_view/android/android_web_view_platform';
 import { webViewPolicy } from '../web_view_policy/web_view_policy';
 import { appRoot } from './app_root';
+import { sleepWhileUnseen } from './page_sleep';
 
 const implementation = 'AndroidWebViewPlatform (embedded_web_view/android)';
 
-/** The Android web view, with the app's settings and answers, and the app's recovery from a dead renderer. */
+/** The Android web view, with the app's settings and answers, the app's recovery from a dead renderer, and its sleep while the app is not seen. */
 export function registerAndroidWebView(): void {
 	AndroidWebViewPlatform.registerWith(webViewPolicy, { rendererGone: () => appRoot.rendererGone() });
+	sleepWhileUnseen();
 }
 
 /** Makes the Android web view the one the web view facade uses; a failure is reported and start-up goes on. */

@@ -75,6 +75,29 @@ async function run(): Promise<void> {
 		report.fullScreenShownAfterHide = showing();
 		// Closed by the web view itself: the page must not be told again that it left full screen.
 		report.fullScreenHiddenCallbacks = hiddenByApp;
+
+		// Out of sight and back, as Android drives the activity: what the web view is asked to do with its page.
+		const pageCallsSince = (from: number) =>
+			journal.slice(from).filter((entry) => /^(onPause|onResume|pauseTimers|resumeTimers|loadUrl|postUrl)\(/.test(entry));
+		const activity = app.activity;
+		const covered = journal.length;
+		callback(() => activity.onPause());
+		await loopTurns();
+		report.pageCallsAfterPauseAlone = pageCallsSince(covered);
+		callback(() => activity.onResume());
+		callback(() => activity.onPostResume());
+		await loopTurns();
+		const away = journal.length;
+		callback(() => activity.onPause());
+		callback(() => activity.onStop());
+		await loopTurns();
+		report.pageCallsAfterStop = pageCallsSince(away);
+		callback(() => activity.onRestart());
+		callback(() => activity.onStart());
+		callback(() => activity.onResume());
+		callback(() => activity.onPostResume());
+		await loopTurns();
+		report.pageCallsAfterRestart = pageCallsSince(away);
 	}
 }
 

@@ -65,6 +65,7 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 	private _activity?: Activity;
 	private _fullScreenHandlers?: FullScreenHandlers;
 	private _destroyed = false;
+	private _asleep = false;
 
 	constructor(
 		policy: AndroidWebViewPolicy,
@@ -118,6 +119,31 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 	}
 
 	/** @internal */
+	_sleep(): void {
+		if (this._asleep) {
+			return;
+		}
+		this._asleep = true;
+		// onPause pauses what the engine safely can and hides the page, but leaves
+		// its JavaScript running; pauseTimers stops the scripts' timers too, so a
+		// page nobody sees polls, animates and plays nothing. Those timers are the
+		// process's, not this web view's: the app shows one web view at a time,
+		// so they sleep and wake with it.
+		this.webView.onPause();
+		this.webView.pauseTimers();
+	}
+
+	/** @internal */
+	_wake(): void {
+		if (!this._asleep) {
+			return;
+		}
+		this._asleep = false;
+		this.webView.onResume();
+		this.webView.resumeTimers();
+	}
+
+	/** @internal */
 	_rendererGone(): void {
 		// A web view whose renderer is gone can only be taken out and destroyed.
 		this._destroy();
@@ -127,6 +153,11 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 	private _destroy(): void {
 		this._destroyed = true;
 		live.delete(this);
+		if (this._asleep) {
+			// Left paused, the process's timers would stay paused under the next web
+			// view too, and a destroyed web view can no longer resume them.
+			this.webView.resumeTimers();
+		}
 		// Closes a full-screen page without telling the web view, which is past hearing.
 		this._fullScreenHandlers?.hide();
 		this._fullScreenHandlers = undefined;
@@ -154,6 +185,20 @@ export class AndroidWebViewController implements PlatformWebViewController, Full
 		}
 		this.webView.loadUrl(request.uri);
 	}
+}
+
+/**
+ * For an app nobody sees: every web view pauses, its page and the process's
+ * JavaScript timers with it, until `wakeWebViews`. Destroyed web views are out
+ * of reach; one already asleep is left as it is.
+ */
+export function sleepWebViews(): void {
+	live.forEach((controller) => controller._sleep());
+}
+
+/** The app is seen again: the web views `sleepWebViews` paused go on where they were; nothing is reloaded. */
+export function wakeWebViews(): void {
+	live.forEach((controller) => controller._wake());
 }
 
 /**

@@ -178,7 +178,7 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 
 describe.concurrent('npm run configure writes good values', { timeout: spawnTimeout }, () => {
 	it.for([
-		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'com.example.shop'],
+		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'org.shop.app'],
 		['https://xn--bcher-kva.example', '@home', '0x80AB12cd', 0x80ab12cd, 'org.example_2.App'],
 		['https://a.example', 'Café ☕\nzwei', '#ffeeddcc', 0xffeeddcc, 'io.a.b.c'],
 	] as [string, string, string, number, string][])(
@@ -220,7 +220,7 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 
 	it('changes nothing when given the same values again, icon included', async ({ expect }) => {
 		const project = projectCopy();
-		const args = ['--address', 'https://same.example', '--title', 'Same', '--seed', '#00695c', '--id', 'com.example.same', '--icon', svgIcon];
+		const args = ['--address', 'https://same.example', '--title', 'Same', '--seed', '#00695c', '--id', 'org.same.app', '--icon', svgIcon];
 		expect((await configure(project, ...args)).status).toBe(0);
 		const before = snapshot(project);
 		const { status, stdout } = await configure(project, ...args);

@@ -21,7 +21,7 @@ const options = [
 	['address', 'https://HOST', 'the site the app shows: https, scheme and host only'],
 	['title', 'TEXT', 'the label Android shows for the app'],
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
-	['id', 'com.example.app', 'the application id (package name); it cannot change once the app is published'],
+	['id', 'org.yoursite.app', 'the application id (package name); it cannot change once the app is published'],
 	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['manifest', 'URL', "the site's web app manifest: its title, theme colour and icons, unless given above"],

@@ -130,6 +130,11 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--id', 'com.my-app'], /^--id "com.my-app": segment "my-app" has a character other than/m],
 		[['--id', 'com.example.new'], /^--id "com.example.new": segment "new" is a Java keyword/m],
 		[['--id', 'org.null.app'], /^--id "org.null.app": segment "null" is a Java keyword/m],
+		[['--id', 'com.example.shop'], /^--id "com.example.shop": Google Play refuses ids under com.example; use a domain of your own/m],
+		[['--version', '1.0 beta'], /^--version "1.0 beta": a version name is letters, digits and \. \+ - _/m],
+		[['--version', '${x}'], /^--version "\$\{x\}": a version name is/m],
+		[['--version-code', '0'], /^--version-code "0": a version code is a whole number from 1 to 2100000000/m],
+		[['--version-code', '2100000001'], /^--version-code "2100000001": a version code is a whole number/m],
 		[['--icon', 'SMALL'], /^--icon ".*small.png": a PNG of 256×256 px; it must be square and at least 512×512 px/m],
 		[['--icon', 'JPEG'], /^--icon ".*logo.jpg": a jpeg image; the icon must be an SVG or a PNG/m],
 		[['--icon', 'missing.svg'], /^--icon "missing.svg": no such file/m],
@@ -239,6 +244,49 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 		expect(stdout).toContain(`wrote ${resDir}/values/strings.xml`);
 		expect(constantsOf(project).appTitle).toBe('By hand');
 		expect(generator.driftedFiles(project, generator.expectedResources(constantsOf(project)))).toEqual([]);
+	});
+});
+
+describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, () => {
+	const gradleFile = (project: string) => path.join(project, 'App_Resources/Android/app.gradle');
+	const versionOf = (project: string) => {
+		const text = readFileSync(gradleFile(project), 'utf8');
+		return { code: Number(text.match(/^\s*versionCode (\d+)$/m)?.[1]), name: text.match(/^\s*versionName "([^"]*)"$/m)?.[1] };
+	};
+	const otherLines = (project: string) =>
+		readFileSync(gradleFile(project), 'utf8')
+			.split('\n')
+			.filter((line) => !/^\s*version(Code|Name) /.test(line));
+
+	it('--version sets versionName and raises versionCode by one; --version-code sets the code', async ({ expect }) => {
+		const project = projectCopy();
+		const before = { ...versionOf(project), lines: otherLines(project) };
+		const { status, stdout } = await configure(project, '--version', '2.0.0');
+		expect(status).toBe(0);
+		expect(stdout).toContain(`versionCode ${before.code} → ${before.code + 1}, versionName "${before.name}" → "2.0.0"`);
+		expect(stdout).toContain('wrote App_Resources/Android/app.gradle');
+		expect(versionOf(project)).toEqual({ code: before.code + 1, name: '2.0.0' });
+		expect(otherLines(project)).toEqual(before.lines);
+
+		expect((await configure(project, '--version', '2.1.0-rc.1', '--version-code', String(before.code + 10))).status).toBe(0);
+		expect(versionOf(project)).toEqual({ code: before.code + 10, name: '2.1.0-rc.1' });
+		expect((await configure(project, '--version-code', String(before.code + 11))).status).toBe(0);
+		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
+	});
+
+	it.for([
+		['the current code', 0],
+		['a lower code', -1],
+	] as [string, number][])('a --version-code of %s is refused, nothing written', async ([, offset], { expect }) => {
+		const project = projectCopy();
+		const raised = versionOf(project).code + 5;
+		expect((await configure(project, '--version-code', String(raised))).status).toBe(0);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--version', '3.0.0', '--version-code', String(raised + offset), '--title', 'Fine');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(new RegExp(`^--version-code "${raised + offset}": it must be above the current versionCode, ${raised} `, 'm'));
+		expect(stderr).toMatch(/Nothing was written\.$/m);
+		expect(snapshot(project)).toEqual(before);
 	});
 });
 

@@ -11,6 +11,7 @@ import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstant
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { manifestOffer } from './web_manifest.mjs';
+import { plannedVersion, versionOptions } from './app_version.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
@@ -25,6 +26,7 @@ const options = [
 	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['manifest', 'URL', "the site's web app manifest: its title, theme colour and icons, unless given above"],
+	...versionOptions,
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
 
@@ -138,6 +140,8 @@ async function checkedValues(root, given) {
 
 	const { icon, problems: iconProblems } = await iconSources(given, offer);
 	problems.push(...iconProblems);
+	const version = plannedVersion(root, given);
+	problems.push(...version.problems);
 	if (chosen.background && !icon && iconProblems.length === 0 && !currentIcon(root).generated) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
 	}
@@ -169,17 +173,19 @@ async function checkedValues(root, given) {
 		seedColour: chosen.seed && values.seedColour,
 	};
 	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, notes: offer.notes ?? [], problems };
+	const notes = [...(offer.notes ?? []), ...version.notes];
+	return { values, constants, icon, version, offered, iconFrom: offer.icons.foreground?.from, notes, problems };
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }. */
-async function plannedFiles(root, given, { values, constants, icon }) {
+async function plannedFiles(root, given, { values, constants, icon, version }) {
 	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
 	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
 	const files = {
 		[constantsPath]: await withConstants(root, constantsText, constants),
 		[nativeScriptConfigPath]: 'id' in given ? await withAppId(root, configText, values.appId) : configText,
 		...expectedResources(values),
+		...version.files,
 	};
 	const existing = currentIcon(root);
 	const background = values.background ? { hex: values.background } : existing.background;

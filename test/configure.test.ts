@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
 import { densities } from './support/densities';
 
 interface BuildConstants {
@@ -359,6 +359,82 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 		expect((await configure(project, '--icon', svgIcon)).status).toBe(0);
 		expect(read('values/ic_launcher_background.xml')).toContain('#fff3e0');
 		expect(hexOf(await pixel(legacy, 96, 12))).toBe('#fff3e0');
+	});
+});
+
+describe.concurrent("npm run configure writes Google Play's store graphics", { timeout: spawnTimeout }, () => {
+	const storeIcon = (project: string) => path.join(project, 'build/store/play-icon-512.png');
+	const featureGraphic = (project: string) => path.join(project, 'build/store/feature-graphic-1024x500.png');
+	/** How many pixels of the image have this colour. */
+	const pixelsOf = async (file: string, hex: string) => {
+		const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+		let count = 0;
+		for (let at = 0; at < data.length; at += info.channels) {
+			count += hexOf([...data.subarray(at, at + 3)]) === hex ? 1 : 0;
+		}
+		return count;
+	};
+
+	async function expectStoreGraphics(project: string, background: string, expect: ExpectStatic) {
+		// Play asks for a 32-bit PNG icon, and takes a feature graphic only without alpha.
+		expect(await sharp(storeIcon(project)).metadata()).toMatchObject({ format: 'png', width: 512, height: 512, channels: 4 });
+		expect(await sharp(featureGraphic(project)).metadata()).toMatchObject({ format: 'png', width: 1024, height: 500, channels: 3 });
+		const { seedColour } = constantsOf(project);
+		// The full square, no corner cut or left transparent; the feature graphic on the scheme's primary.
+		for (const [x, y] of [
+			[0, 0],
+			[511, 0],
+			[0, 511],
+			[511, 511],
+		]) {
+			const [red, green, blue, alpha] = await pixel(storeIcon(project), x, y);
+			expect([hexOf([red, green, blue]), alpha], `corner ${x}, ${y}`).toEqual([background, 255]);
+		}
+		expect(hexOf(await pixel(featureGraphic(project), 4, 4))).toBe(roleOf(seedColour, 'primary'));
+		expect(await pixelsOf(featureGraphic(project), roleOf(seedColour, 'onPrimary')), 'the title in onPrimary').toBeGreaterThan(500);
+	}
+
+	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
+		'from the template icon: its globe on its background, in the scheme',
+		async ({ expect }) => {
+			const project = projectCopy();
+			const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
+			expect(status).toBe(0);
+			expect(stdout).toContain('wrote build/store/play-icon-512.png');
+			expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+			const scheme = (role: string) => roleOf(0xff6a1b9a, role);
+			await expectStoreGraphics(project, scheme('primaryContainer'), expect);
+			expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
+		},
+	);
+
+	it('from an icon given: its pixels on the background, and the feature graphic follows a new seed', async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--icon', pngIcon, '--icon-background', '#fff3e0')).status).toBe(0);
+		await expectStoreGraphics(project, '#fff3e0', expect);
+		expect(hexOf(await pixel(storeIcon(project), 256, 256)), 'through the hole').toBe('#fff3e0');
+		expect(await pixelsOf(storeIcon(project), '#c62828')).toBeGreaterThan(30000);
+		const { stdout } = await configure(project, '--seed', '#00695c');
+		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		await expectStoreGraphics(project, '#fff3e0', expect);
+	});
+
+	it.for([
+		['x'.repeat(30), false],
+		['x'.repeat(31), true],
+		['😀'.repeat(30), false],
+		['Kaffee "Zur Post" & Co\'s · Zürich', true],
+	] as [string, boolean][])("%s: warned of Play's 30-character app name when longer, and kept as the label", async ([title, warned], { expect }) => {
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--title', title);
+		expect(status).toBe(0);
+		const warning = /^warning: the title has \d+ characters; Google Play's app name takes at most 30/m;
+		if (warned) {
+			expect(stdout).toMatch(warning);
+		} else {
+			expect(stdout).not.toMatch(warning);
+		}
+		expect(constantsOf(project).appTitle).toBe(title);
 	});
 });
 

@@ -12,6 +12,8 @@ import { addressProblems, appIdProblems, backgroundProblems, parseBackground, pa
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from './app_version.mjs';
+import { storeGraphicFiles } from './store_graphics.mjs';
+import { appNameWarning } from '../google_play/listing.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
@@ -173,7 +175,7 @@ async function checkedValues(root, given) {
 		seedColour: chosen.seed && values.seedColour,
 	};
 	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	const notes = [...(offer.notes ?? []), ...version.notes];
+	const notes = [...(offer.notes ?? []), ...version.notes, appNameWarning(values.appTitle) ?? []].flat();
 	return { values, constants, icon, version, offered, iconFrom: offer.icons.foreground?.from, notes, problems };
 }
 
@@ -196,6 +198,15 @@ async function plannedFiles(root, given, { values, constants, icon, version }) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
 	}
+	const store = await storeGraphicFiles(root, {
+		files,
+		icon,
+		backgroundHex,
+		title: values.appTitle,
+		colours: Object.fromEntries(colourRoles(values.seedColour)),
+	});
+	store.notes.forEach((note) => console.log(note));
+	Object.assign(files, store.files);
 	return files;
 }
 

@@ -22,6 +22,7 @@ const { readAppGradle, appGradlePath }: { readAppGradle(root: string): GradleVal
 	path.join(root, 'scripts/app_gradle.mjs')
 );
 const targetApi: {
+	staleTableWarning(date: Date): string | undefined;
 	targetApiRequirements: Requirement[];
 	requirementOn(date: Date): Requirement | undefined;
 	targetApiProblems(target: number, date: Date): string[];
@@ -72,6 +73,16 @@ describe("Google Play's target API table", () => {
 			]);
 		},
 	);
+
+	it('asks for a new row once the newest is a year old', () => {
+		const newest = targetApiRequirements.at(-1)!.from;
+		const yearLater = new Date(`${newest}T00:00:00Z`);
+		yearLater.setUTCFullYear(yearLater.getUTCFullYear() + 1);
+		expect(targetApi.staleTableWarning(new Date(yearLater.getTime() - 1))).toBeUndefined();
+		expect(targetApi.staleTableWarning(yearLater)).toMatch(
+			new RegExp(`newest target API requirement known here dates from ${newest}: check Play Console help`),
+		);
+	});
 
 	it('runs by date', () => {
 		expect(targetApiRequirements.map((row) => row.from)).toEqual(targetApiRequirements.map((row) => row.from).sort());

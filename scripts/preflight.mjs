@@ -6,6 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import { sdkProblems } from './android_sdk.mjs';
+import { sdkSettings } from './app_gradle.mjs';
 import { isMain, projectRoot } from './entry.mjs';
 
 // The runtime's Android Gradle plugin needs 17 or later; its Gradle cannot run on 25 and
@@ -46,7 +48,7 @@ function isFolder(folder) {
 }
 
 /** What keeps this machine from building the app, one line each; empty when nothing does. */
-export function machineProblems(env) {
+export function machineProblems(env, root = projectRoot) {
 	const problems = [];
 	const { oldest, newest } = supportedJdks;
 	const jdk = findJdk(env);
@@ -61,13 +63,20 @@ export function machineProblems(env) {
 		problems.push(`ANDROID_HOME is not set (nor ANDROID_SDK_ROOT): the Android build needs the Android SDK. ${seeReadme}`);
 	} else if (!isFolder(env[sdkVariable])) {
 		problems.push(`${sdkVariable}=${env[sdkVariable]} is not a folder: the Android build needs the Android SDK there. ${seeReadme}`);
+	} else {
+		const { compileSdk, buildTools } = sdkSettings(root);
+		const needs = { compileSdk, buildTools };
+		problems.push(...sdkProblems(env[sdkVariable], needs).map((problem) => `${problem}. ${seeReadme}`));
 	}
 	return problems;
 }
 
-/** Checks the machine, then regenerates the resources; the exit code for the caller (0 to go on). */
-export function preflight(env = process.env) {
-	const problems = machineProblems(env);
+/**
+ * Checks the machine, then regenerates the resources; the exit code for the caller (0 to go
+ * on). `otherProblems` are the caller's own, printed with the machine's.
+ */
+export function preflight(env = process.env, otherProblems = []) {
+	const problems = [...machineProblems(env), ...otherProblems];
 	if (problems.length > 0) {
 		problems.forEach((problem) => console.error(problem));
 		return 1;

@@ -1,9 +1,15 @@
-// The one reader of the SDK the app is built with (app.gradle over the runtime's defaults), and
-// the places that must agree with what it reads: the README's install line and the fake device.
+// The one reader of app.gradle: the SDK the app is built with (over the runtime's defaults) and
+// its version, and the places that must agree with what it reads: the README's install line and
+// the fake device.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SDK_VERSION } from '@nativescript/core/utils/constants';
 import { describe, expect, it } from 'vitest';
+
+interface AppVersion {
+	versionCode?: number;
+	versionName?: string;
+}
 
 interface SdkSettings {
 	compileSdk: number;
@@ -17,11 +23,15 @@ const {
 	runtimeDefaults,
 	sdkSettings,
 	sdkSettingsIn,
+	versionIn,
+	withVersion,
 }: {
 	appGradleFile: string;
 	runtimeDefaults(): SdkSettings;
 	sdkSettings(): SdkSettings;
 	sdkSettingsIn(text: string, defaults: SdkSettings): SdkSettings;
+	versionIn(text: string): AppVersion;
+	withVersion(text: string, version: AppVersion): string;
 } = await import(path.resolve('scripts/app_gradle.mjs'));
 
 describe('the SDK settings read from app.gradle', () => {
@@ -67,6 +77,36 @@ describe('the SDK settings read from app.gradle', () => {
 		expect(own.compileSdk).toBeGreaterThan(0);
 		expect(own.targetSdk).toBeGreaterThan(0);
 		expect(sdkSettings()).toEqual({ ...own, buildTools: own.buildTools || runtimeDefaults().buildTools });
+	});
+});
+
+describe("app.gradle's version", () => {
+	const gradle = (body: string) => `android {\n    defaultConfig {\n${body}\n    }\n}\n`;
+
+	it.each<[string, string, AppVersion]>([
+		['the usual spelling', gradle('        versionCode 7\n        versionName "1.2.3"'), { versionCode: 7, versionName: '1.2.3' }],
+		['assignments and single quotes', gradle("        versionCode = 12\n        versionName = '2.0'"), { versionCode: 12, versionName: '2.0' }],
+		[
+			'comments are not settings',
+			gradle('        // versionCode 10\n        /* versionCode 99\n        versionName "x" */\n        versionName "1.0"'),
+			{ versionCode: undefined, versionName: '1.0' },
+		],
+		[
+			'a value set twice is ambiguous',
+			gradle('        versionCode 1\n        versionCode 2\n        versionName "1.0"'),
+			{ versionCode: undefined, versionName: '1.0' },
+		],
+	])('%s', (_case, text, expected) => {
+		expect(versionIn(text)).toEqual(expected);
+	});
+
+	it('writes the version in place, every other character kept', () => {
+		const text = gradle('        // versionCode 5 in a comment stays\n        versionCode 5\n        versionName "1.0"\n        targetSdkVersion 40');
+		const written = withVersion(text, { versionCode: 6, versionName: '1.1-beta' });
+		expect(written).toBe(text.replace('versionCode 5\n', 'versionCode 6\n').replace('"1.0"', '"1.1-beta"'));
+		expect(versionIn(written)).toEqual({ versionCode: 6, versionName: '1.1-beta' });
+		expect(withVersion(text, { versionCode: 8 })).toBe(text.replace('versionCode 5\n', 'versionCode 8\n'));
+		expect(() => withVersion(gradle('        versionCode 1\n        versionCode 2'), { versionCode: 3 })).toThrow(/must set versionCode once/);
 	});
 });
 

@@ -39,7 +39,7 @@ describe('CLI commands', () => {
 	it('the release builds run the preflight before the CLI', () => {
 		const release = readFileSync('scripts/build_release.mjs', 'utf8');
 		expect(release).toMatch(/^import \{ preflight \} from '\.\/preflight\.mjs';$/m);
-		expect(release.indexOf('preflight()')).toBeGreaterThan(-1);
-		expect(release.indexOf('preflight()')).toBeLessThan(release.indexOf("['ns', "));
+		expect(release.indexOf('preflight(')).toBeGreaterThan(-1);
+		expect(release.indexOf('preflight(')).toBeLessThan(release.indexOf("['ns', "));
 	});
 });

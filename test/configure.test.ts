@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
 import { densities } from './support/densities';
 
 interface BuildConstants {
@@ -130,6 +130,11 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--id', 'com.my-app'], /^--id "com.my-app": segment "my-app" has a character other than/m],
 		[['--id', 'com.example.new'], /^--id "com.example.new": segment "new" is a Java keyword/m],
 		[['--id', 'org.null.app'], /^--id "org.null.app": segment "null" is a Java keyword/m],
+		[['--id', 'com.example.shop'], /^--id "com.example.shop": Google Play refuses ids under com.example; use a domain of your own/m],
+		[['--version', '1.0 beta'], /^--version "1.0 beta": a version name is letters, digits and \. \+ - _/m],
+		[['--version', '${x}'], /^--version "\$\{x\}": a version name is/m],
+		[['--version-code', '0'], /^--version-code "0": a version code is a whole number from 1 to 2100000000/m],
+		[['--version-code', '2100000001'], /^--version-code "2100000001": a version code is a whole number/m],
 		[['--icon', 'SMALL'], /^--icon ".*small.png": a PNG of 256×256 px; it must be square and at least 512×512 px/m],
 		[['--icon', 'JPEG'], /^--icon ".*logo.jpg": a jpeg image; the icon must be an SVG or a PNG/m],
 		[['--icon', 'missing.svg'], /^--icon "missing.svg": no such file/m],
@@ -178,7 +183,7 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 
 describe.concurrent('npm run configure writes good values', { timeout: spawnTimeout }, () => {
 	it.for([
-		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'com.example.shop'],
+		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'org.shop.app'],
 		['https://xn--bcher-kva.example', '@home', '0x80AB12cd', 0x80ab12cd, 'org.example_2.App'],
 		['https://a.example', 'Café ☕\nzwei', '#ffeeddcc', 0xffeeddcc, 'io.a.b.c'],
 	] as [string, string, string, number, string][])(
@@ -220,7 +225,7 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 
 	it('changes nothing when given the same values again, icon included', async ({ expect }) => {
 		const project = projectCopy();
-		const args = ['--address', 'https://same.example', '--title', 'Same', '--seed', '#00695c', '--id', 'com.example.same', '--icon', svgIcon];
+		const args = ['--address', 'https://same.example', '--title', 'Same', '--seed', '#00695c', '--id', 'org.same.app', '--icon', svgIcon];
 		expect((await configure(project, ...args)).status).toBe(0);
 		const before = snapshot(project);
 		const { status, stdout } = await configure(project, ...args);
@@ -239,6 +244,49 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 		expect(stdout).toContain(`wrote ${resDir}/values/strings.xml`);
 		expect(constantsOf(project).appTitle).toBe('By hand');
 		expect(generator.driftedFiles(project, generator.expectedResources(constantsOf(project)))).toEqual([]);
+	});
+});
+
+describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, () => {
+	const gradleFile = (project: string) => path.join(project, 'App_Resources/Android/app.gradle');
+	const versionOf = (project: string) => {
+		const text = readFileSync(gradleFile(project), 'utf8');
+		return { code: Number(text.match(/^\s*versionCode (\d+)$/m)?.[1]), name: text.match(/^\s*versionName "([^"]*)"$/m)?.[1] };
+	};
+	const otherLines = (project: string) =>
+		readFileSync(gradleFile(project), 'utf8')
+			.split('\n')
+			.filter((line) => !/^\s*version(Code|Name) /.test(line));
+
+	it('--version sets versionName and raises versionCode by one; --version-code sets the code', async ({ expect }) => {
+		const project = projectCopy();
+		const before = { ...versionOf(project), lines: otherLines(project) };
+		const { status, stdout } = await configure(project, '--version', '2.0.0');
+		expect(status).toBe(0);
+		expect(stdout).toContain(`versionCode ${before.code} → ${before.code + 1}, versionName "${before.name}" → "2.0.0"`);
+		expect(stdout).toContain('wrote App_Resources/Android/app.gradle');
+		expect(versionOf(project)).toEqual({ code: before.code + 1, name: '2.0.0' });
+		expect(otherLines(project)).toEqual(before.lines);
+
+		expect((await configure(project, '--version', '2.1.0-rc.1', '--version-code', String(before.code + 10))).status).toBe(0);
+		expect(versionOf(project)).toEqual({ code: before.code + 10, name: '2.1.0-rc.1' });
+		expect((await configure(project, '--version-code', String(before.code + 11))).status).toBe(0);
+		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
+	});
+
+	it.for([
+		['the current code', 0],
+		['a lower code', -1],
+	] as [string, number][])('a --version-code of %s is refused, nothing written', async ([, offset], { expect }) => {
+		const project = projectCopy();
+		const raised = versionOf(project).code + 5;
+		expect((await configure(project, '--version-code', String(raised))).status).toBe(0);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--version', '3.0.0', '--version-code', String(raised + offset), '--title', 'Fine');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(new RegExp(`^--version-code "${raised + offset}": it must be above the current versionCode, ${raised} `, 'm'));
+		expect(stderr).toMatch(/Nothing was written\.$/m);
+		expect(snapshot(project)).toEqual(before);
 	});
 });
 
@@ -311,6 +359,82 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 		expect((await configure(project, '--icon', svgIcon)).status).toBe(0);
 		expect(read('values/ic_launcher_background.xml')).toContain('#fff3e0');
 		expect(hexOf(await pixel(legacy, 96, 12))).toBe('#fff3e0');
+	});
+});
+
+describe.concurrent("npm run configure writes Google Play's store graphics", { timeout: spawnTimeout }, () => {
+	const storeIcon = (project: string) => path.join(project, 'build/store/play-icon-512.png');
+	const featureGraphic = (project: string) => path.join(project, 'build/store/feature-graphic-1024x500.png');
+	/** How many pixels of the image have this colour. */
+	const pixelsOf = async (file: string, hex: string) => {
+		const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+		let count = 0;
+		for (let at = 0; at < data.length; at += info.channels) {
+			count += hexOf([...data.subarray(at, at + 3)]) === hex ? 1 : 0;
+		}
+		return count;
+	};
+
+	async function expectStoreGraphics(project: string, background: string, expect: ExpectStatic) {
+		// Play asks for a 32-bit PNG icon, and takes a feature graphic only without alpha.
+		expect(await sharp(storeIcon(project)).metadata()).toMatchObject({ format: 'png', width: 512, height: 512, channels: 4 });
+		expect(await sharp(featureGraphic(project)).metadata()).toMatchObject({ format: 'png', width: 1024, height: 500, channels: 3 });
+		const { seedColour } = constantsOf(project);
+		// The full square, no corner cut or left transparent; the feature graphic on the scheme's primary.
+		for (const [x, y] of [
+			[0, 0],
+			[511, 0],
+			[0, 511],
+			[511, 511],
+		]) {
+			const [red, green, blue, alpha] = await pixel(storeIcon(project), x, y);
+			expect([hexOf([red, green, blue]), alpha], `corner ${x}, ${y}`).toEqual([background, 255]);
+		}
+		expect(hexOf(await pixel(featureGraphic(project), 4, 4))).toBe(roleOf(seedColour, 'primary'));
+		expect(await pixelsOf(featureGraphic(project), roleOf(seedColour, 'onPrimary')), 'the title in onPrimary').toBeGreaterThan(500);
+	}
+
+	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
+		'from the template icon: its globe on its background, in the scheme',
+		async ({ expect }) => {
+			const project = projectCopy();
+			const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
+			expect(status).toBe(0);
+			expect(stdout).toContain('wrote build/store/play-icon-512.png');
+			expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+			const scheme = (role: string) => roleOf(0xff6a1b9a, role);
+			await expectStoreGraphics(project, scheme('primaryContainer'), expect);
+			expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
+		},
+	);
+
+	it('from an icon given: its pixels on the background, and the feature graphic follows a new seed', async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--icon', pngIcon, '--icon-background', '#fff3e0')).status).toBe(0);
+		await expectStoreGraphics(project, '#fff3e0', expect);
+		expect(hexOf(await pixel(storeIcon(project), 256, 256)), 'through the hole').toBe('#fff3e0');
+		expect(await pixelsOf(storeIcon(project), '#c62828')).toBeGreaterThan(30000);
+		const { stdout } = await configure(project, '--seed', '#00695c');
+		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		await expectStoreGraphics(project, '#fff3e0', expect);
+	});
+
+	it.for([
+		['x'.repeat(30), false],
+		['x'.repeat(31), true],
+		['😀'.repeat(30), false],
+		['Kaffee "Zur Post" & Co\'s · Zürich', true],
+	] as [string, boolean][])("%s: warned of Play's 30-character app name when longer, and kept as the label", async ([title, warned], { expect }) => {
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--title', title);
+		expect(status).toBe(0);
+		const warning = /^warning: the title has \d+ characters; Google Play's app name takes at most 30/m;
+		if (warned) {
+			expect(stdout).toMatch(warning);
+		} else {
+			expect(stdout).not.toMatch(warning);
+		}
+		expect(constantsOf(project).appTitle).toBe(title);
 	});
 });
 

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(path.resolve('scripts/preflight.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/app_gradle.mjs'));
 
 const machines = mkdtempSync(path.join(tmpdir(), 'preflight-'));
 afterAll(() => rmSync(machines, { recursive: true, force: true }));
@@ -19,10 +20,12 @@ interface Machine {
 	javaHome?: string;
 	/** The SDK folder's variable. */
 	sdk?: 'ANDROID_HOME' | 'ANDROID_SDK_ROOT';
+	/** What the SDK folder holds: the platform app.gradle compiles against and build tools unless told otherwise. */
+	installed?: { platform?: string | false; buildTools?: boolean };
 }
 
 let count = 0;
-function fakeMachine({ path: tools = {}, javaHome, sdk }: Machine): NodeJS.ProcessEnv {
+function fakeMachine({ path: tools = {}, javaHome, sdk, installed = {} }: Machine): NodeJS.ProcessEnv {
 	const dir = path.join(machines, String(count++));
 	const bin = path.join(dir, 'bin');
 	mkdirSync(bin, { recursive: true });
@@ -41,6 +44,14 @@ function fakeMachine({ path: tools = {}, javaHome, sdk }: Machine): NodeJS.Proce
 	if (sdk) {
 		env[sdk] = path.join(dir, 'sdk');
 		mkdirSync(env[sdk]!);
+		const { platform = `android-${sdkSettings().compileSdk}`, buildTools = true } = installed;
+		if (platform) {
+			mkdirSync(path.join(env[sdk]!, 'platforms', platform), { recursive: true });
+			writeFileSync(path.join(env[sdk]!, 'platforms', platform, 'android.jar'), '');
+		}
+		if (buildTools) {
+			mkdirSync(path.join(env[sdk]!, 'build-tools', '99.0.0'), { recursive: true });
+		}
 	}
 	return env;
 }
@@ -60,6 +71,21 @@ describe('the preflight of the Android builds', () => {
 		],
 		['no SDK', { path: jdk17 }, [/^ANDROID_HOME is not set \(nor ANDROID_SDK_ROOT\)/]],
 		['neither', {}, [/^No JDK found/, /^ANDROID_HOME is not set/]],
+		[
+			'an empty SDK folder',
+			{ path: jdk17, sdk: 'ANDROID_HOME', installed: { platform: false, buildTools: false } },
+			[
+				new RegExp(
+					`^The Android SDK in .* has no platform android-${sdkSettings().compileSdk}, which the app compiles against: install it with: sdkmanager "platforms;android-${sdkSettings().compileSdk}"`,
+				),
+				/^The Android SDK in .* has no build tools: install it with: sdkmanager "build-tools;\d+\.\d+\.\d+"/,
+			],
+		],
+		[
+			'an SDK with another platform only',
+			{ path: jdk17, sdk: 'ANDROID_SDK_ROOT', installed: { platform: `android-${sdkSettings().compileSdk - 1}` } },
+			[/has no platform android-\d+, which the app compiles against/],
+		],
 	])('%s: stops with a line per missing tool, pointing to the README, and exit code 1', (_machine, machine, lines) => {
 		const { status, stdout, stderr } = spawnSync(process.execPath, ['scripts/preflight.mjs'], { env: fakeMachine(machine), encoding: 'utf8' });
 		const printed = stderr.trim().split('\n');
@@ -75,6 +101,8 @@ describe('the preflight of the Android builds', () => {
 	it.each<[string, Machine]>([
 		['JDK 17 and ANDROID_HOME', { path: jdk17, sdk: 'ANDROID_HOME' }],
 		['JDK 21 as a runtime only, and ANDROID_SDK_ROOT', { path: { java: 'openjdk version "21.0.2" 2024-01-16' }, sdk: 'ANDROID_SDK_ROOT' }],
+		// The runtime also finds a platform spelled with its minor version, as some are since 36.1.
+		['a platform folder with a minor version', { path: jdk17, sdk: 'ANDROID_HOME', installed: { platform: `android-${sdkSettings().compileSdk}.1` } }],
 	])('%s: lets the build go on', (_machine, machine) => {
 		const problems = machineProblems(fakeMachine(machine));
 		expect(problems, `a machine that can build is refused: ${problems.join(' ')}`).toEqual([]);

@@ -11,6 +11,9 @@ import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstant
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { manifestOffer } from './web_manifest.mjs';
+import { plannedVersion, versionOptions } from './app_version.mjs';
+import { storeGraphicFiles } from './store_graphics.mjs';
+import { appNameWarning } from '../google_play/listing.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
@@ -21,10 +24,11 @@ const options = [
 	['address', 'https://HOST', 'the site the app shows: https, scheme and host only'],
 	['title', 'TEXT', 'the label Android shows for the app'],
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
-	['id', 'com.example.app', 'the application id (package name); it cannot change once the app is published'],
+	['id', 'org.yoursite.app', 'the application id (package name); it cannot change once the app is published'],
 	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['manifest', 'URL', "the site's web app manifest: its title, theme colour and icons, unless given above"],
+	...versionOptions,
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
 
@@ -138,6 +142,8 @@ async function checkedValues(root, given) {
 
 	const { icon, problems: iconProblems } = await iconSources(given, offer);
 	problems.push(...iconProblems);
+	const version = plannedVersion(root, given);
+	problems.push(...version.problems);
 	if (chosen.background && !icon && iconProblems.length === 0 && !currentIcon(root).generated) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
 	}
@@ -169,17 +175,19 @@ async function checkedValues(root, given) {
 		seedColour: chosen.seed && values.seedColour,
 	};
 	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, notes: offer.notes ?? [], problems };
+	const notes = [...(offer.notes ?? []), ...version.notes, appNameWarning(values.appTitle) ?? []].flat();
+	return { values, constants, icon, version, offered, iconFrom: offer.icons.foreground?.from, notes, problems };
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }. */
-async function plannedFiles(root, given, { values, constants, icon }) {
+async function plannedFiles(root, given, { values, constants, icon, version }) {
 	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
 	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
 	const files = {
 		[constantsPath]: await withConstants(root, constantsText, constants),
 		[nativeScriptConfigPath]: 'id' in given ? await withAppId(root, configText, values.appId) : configText,
 		...expectedResources(values),
+		...version.files,
 	};
 	const existing = currentIcon(root);
 	const background = values.background ? { hex: values.background } : existing.background;
@@ -190,6 +198,15 @@ async function plannedFiles(root, given, { values, constants, icon }) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
 	}
+	const store = await storeGraphicFiles(root, {
+		files,
+		icon,
+		backgroundHex,
+		title: values.appTitle,
+		colours: Object.fromEntries(colourRoles(values.seedColour)),
+	});
+	store.notes.forEach((note) => console.log(note));
+	Object.assign(files, store.files);
 	return files;
 }
 

@@ -92,7 +92,7 @@ function drawn(source, box, covers) {
 }
 
 /** One 108 dp layer `size` px square: the image inside the safe zone, or a maskable one full bleed. */
-async function layer({ source, maskable }, size) {
+export async function layer({ source, maskable }, size) {
 	const box = Math.round((size * (maskable ? maskableDp : safeZoneDp)) / layerDp);
 	const before = Math.floor((size - box) / 2);
 	const after = size - box - before;

@@ -1,6 +1,7 @@
 // The rules `npm run configure` holds each value to before it writes anything. Each
 // check returns the reasons a value is refused (empty when it is fine), so every
 // reason for every value can be shown at once; the caller names the value.
+import { playAppIdProblems } from '../google_play/app_id.mjs';
 
 // The reserved words of Java, which no segment of an application id may be: the id
 // becomes the package of the generated R and BuildConfig classes.
@@ -12,11 +13,17 @@ const javaKeywords = new Set(
 	).split(' '),
 );
 
-/** Why `id` cannot be an Android application id. */
+/** Why `id` cannot be the app's id: Android's rules, then Google Play's. */
 export function appIdProblems(id) {
+	const problems = androidAppIdProblems(id);
+	return problems.length > 0 ? problems : playAppIdProblems(id);
+}
+
+/** Why `id` cannot be an Android application id. */
+function androidAppIdProblems(id) {
 	const segments = id.split('.');
 	if (segments.length < 2) {
-		return [`an application id has at least two segments separated by dots, such as com.example.app`];
+		return [`an application id has at least two segments separated by dots, such as org.yoursite.app`];
 	}
 	return segments.flatMap((segment) => {
 		const quoted = `segment ${JSON.stringify(segment)}`;

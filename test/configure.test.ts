@@ -114,10 +114,10 @@ beforeAll(async () => {
 
 describe.concurrent('npm run configure refuses bad values', { timeout: spawnTimeout }, () => {
 	it.for([
-		[['--address', 'https://example.org/'], /^--address "https:\/\/example.org\/": it must be an https address made of scheme and host only/m],
-		[['--address', 'https://example.org:8443'], /no port, path, query/],
-		[['--address', 'https://bücher.example'], /write a non-ASCII name in punycode, xn--/],
-		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it must be an https address/m],
+		[['--address', 'https://example.org/'], /^--address "https:\/\/example.org\/": it ends with a slash: write https:\/\/example.org$/m],
+		[['--address', 'https://example.org:8443'], /^--address "https:\/\/example.org:8443": it has a port \(:8443\)/m],
+		[['--address', 'https://bücher.example'], /: write it in punycode, https:\/\/xn--bcher-kva.example$/m],
+		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it is http; the app shows https sites only: write https:\/\/example.org$/m],
 		[['--title', ' \t '], /^--title " \\t ": the title must have a character other than spaces/m],
 		[['--title', 'a\u0001b'], /^--title "a\\u0001b": it has a control character/m],
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
@@ -225,7 +225,8 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 		const before = snapshot(project);
 		const { status, stdout } = await configure(project, ...args);
 		expect(status).toBe(0);
-		expect(stdout.trim()).toBe('Nothing changed: the project already has these values.');
+		expect(stdout.trim().split('\n').at(-1)).toBe('Nothing changed: the project already has these values.');
+		expect(stdout).not.toMatch(/^(wrote|removed) /m);
 		expect(snapshot(project)).toEqual(before);
 	});
 

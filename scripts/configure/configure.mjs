@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { URL } from 'node:url';
 import { colourRoles, expectedResources } from '../android_resources.mjs';
 import { Hct } from '@material/material-color-utilities';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';

@@ -159,18 +159,15 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		expect(snapshot(project)).toEqual(before);
 	});
 
-	// Only a project that still has the template icon can be asked this; one with an icon of its own takes the background.
-	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
-		'refuses a background for the template icon, which takes its colours from the scheme',
-		async ({ expect }) => {
-			const project = projectCopy();
-			const before = snapshot(project);
-			const { status, stderr } = await configure(project, '--icon-background', '#fff');
-			expect(status).toBe(1);
-			expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
-			expect(snapshot(project)).toEqual(before);
-		},
-	);
+	it('refuses a background for the template icon, which takes its colours from the scheme', async ({ expect, skip }) => {
+		skip(!templateIcon.every((file) => existsSync(path.join(root, file))), 'the project has an icon of its own, which takes a background');
+		const project = projectCopy();
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--icon-background', '#fff');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
+		expect(snapshot(project)).toEqual(before);
+	});
 
 	it('names every bad value at once, and writes nothing while one good value is among them', async ({ expect }) => {
 		const project = projectCopy();

@@ -408,6 +408,10 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		expect(stdout).toContain('short_name in the manifest: "Shop"');
+		// The seed is said once, with the scheme it gives.
+		expect(stdout.split('\n').filter((line) => line.startsWith('theme_color'))).toEqual([
+			`theme_color in the manifest "#aabbcc": the scheme's primary is ${roleOf(0xffaabbcc, 'primary')}, its background ${roleOf(0xffaabbcc, 'background')}`,
+		]);
 		expect(constantsOf(project)).toMatchObject({ homeAddress: 'https://shop.example', appTitle: 'Shop', seedColour: 0xffaabbcc });
 		// The maskable icon covers the whole foreground layer; the themed layer is the monochrome icon's circle.
 		const foreground = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png');

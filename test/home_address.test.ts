@@ -25,7 +25,7 @@ describe('the home address', () => {
 			writeFileSync(path.join(configDir, 'build_constants.ts'), constants);
 			copyFileSync('src/config/home_address_rule.ts', path.join(configDir, 'home_address_rule.ts'));
 			expect(() => loadBuildConstants(configDir)).toThrow(
-				`homeAddress in src/config/build_constants.ts is "${malformed}": it ends with a slash: write ${homeAddress}`,
+				`homeAddress in src/config/build_constants.ts is "${malformed}": it ends with a slash: write ${new URL(homeAddress).origin}`,
 			);
 		} finally {
 			rmSync(configDir, { recursive: true });

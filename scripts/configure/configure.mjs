@@ -225,7 +225,8 @@ const greyChroma = 8;
 
 /** What the command says before it writes: the values the manifest gave and what the seed makes. */
 function valueLines({ inputs, written, icon, offered }) {
-	const lines = Object.values(inputs)
+	// The seed's own line names where it came from, so it is said once, with what it gives.
+	const lines = Object.values({ ...inputs, seed: undefined })
 		.filter((input) => input && !input.from.startsWith('--'))
 		.map(({ value, from }) => `${from}: ${JSON.stringify(value)}`);
 	if (icon && offered.icons.foreground) {

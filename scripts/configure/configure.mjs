@@ -213,6 +213,9 @@ async function plannedFiles(root, project, { inputs, written, icon }) {
 	return files;
 }
 
+// Below this chroma a seed looks grey (black and white have none).
+const greyChroma = 8;
+
 /** What the scheme grown from the seed looks like, so that a seed giving an unexpected scheme shows it. */
 function seedLine({ value, from }, seedColour) {
 	const roles = Object.fromEntries(colourRoles(seedColour));
@@ -221,7 +224,6 @@ function seedLine({ value, from }, seedColour) {
 	const grey = Hct.fromInt(seedColour).chroma < greyChroma ? ' (a grey or black seed still gives a coloured scheme)' : '';
 	return `${from} ${JSON.stringify(value)}: ${scheme}${grey}`;
 }
-const greyChroma = 8;
 
 /** What the command says before it writes: the values the manifest gave and what the seed makes. */
 function valueLines({ inputs, written, icon, offered }) {

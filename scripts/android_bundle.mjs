@@ -17,6 +17,9 @@ export const bundleBuildArgs = [
 	'--env.appResourcesPath=App_Resources',
 	'--env.buildPath=build',
 	'--env.recordModules=build/shipped-modules.json',
+	// The `ns` CLI passes its library here to read nativescript.config.ts; built without it, the
+	// bundle takes the defaults as it always has, and false says so instead of a warning.
+	'--env.nativescriptLibPath=false',
 ];
 
 /**

@@ -56,17 +56,25 @@ export function themeAttribute(role) {
 	return `color${role[0].toUpperCase()}${role.slice(1)}`;
 }
 
-/** The title as the text of an Android string resource (aapt treats quotes, backslashes and a leading @ or ? specially). */
+/**
+ * The title as the text of an Android string resource, in double quotes: aapt2 trims and
+ * collapses white space outside quotes and reads a trimmed value that starts with @ or ? as
+ * a reference, but keeps a quoted value as it is. Inside the quotes, a double quote and a
+ * backslash are escaped for aapt2, markup characters for XML, and line breaks and tabs
+ * spelled out so that no editor or formatter can change them.
+ */
 export function androidString(text) {
 	const escaped = text
 		.replace(/\\/g, '\\\\')
+		.replace(/"/g, '\\"')
 		.replace(/&/g, '&amp;')
 		.replace(/</g, '&lt;')
 		.replace(/>/g, '&gt;')
-		.replace(/'/g, "\\'")
-		.replace(/"/g, '\\"')
-		.replace(/\n/g, '\\n');
-	return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
+		.replace(/\n/g, '\\n')
+		.replace(/\t/g, '\\t')
+		// XML reads a bare carriage return as a line break; a character reference keeps it.
+		.replace(/\r/g, '&#13;');
+	return `"${escaped}"`;
 }
 
 function stringsXml(appTitle) {
@@ -77,10 +85,11 @@ function stringsXml(appTitle) {
 	return `<?xml version="1.0" encoding="utf-8"?>
 ${banner}
 <resources>
-    <!-- The application and its activity share one label, so the task shows the same title everywhere. -->
-    <string name="app_name" translatable="false">${title}</string>
+    <!-- The application and its activity share one label, so the task shows the same title everywhere.
+         formatted="false": a % in the title is text, not a format that aapt2 checks. -->
+    <string name="app_name" translatable="false" formatted="false">${title}</string>
     <!-- The name NativeScript's own manifest gives the activity label. -->
-    <string name="title_activity_kimera" translatable="false">${title}</string>
+    <string name="title_activity_kimera" translatable="false" formatted="false">${title}</string>
 </resources>
 `;
 }

@@ -8,7 +8,12 @@ const defaultConfigDir = path.join(__dirname, '..', 'src', 'config');
 
 function loadConfigModule(configDir, name) {
 	const file = path.join(configDir, `${name}.ts`);
-	const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+	return evaluateConfigSource(file, fs.readFileSync(file, 'utf8'));
+}
+
+/** The exports of a configuration module whose source is already read. */
+function evaluateConfigSource(file, text) {
+	const { outputText } = ts.transpileModule(text, {
 		compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
 		fileName: file,
 	});
@@ -27,4 +32,4 @@ function loadBuildConstants(configDir = defaultConfigDir) {
 	return constants;
 }
 
-module.exports = { loadBuildConstants, loadConfigModule };
+module.exports = { evaluateConfigSource, loadBuildConstants, loadConfigModule };

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
@@ -59,8 +59,19 @@ function snapshot(folder: string): Record<string, [string, number]> {
 }
 
 async function configure(project: string, ...args: string[]) {
+	return configureUnder([], {}, project, ...args);
+}
+
+/** The command run with extra Node options (such as a module loaded first) and environment. */
+async function configureUnder(nodeOptions: string[], env: Record<string, string>, project: string, ...args: string[]) {
 	try {
-		const { stdout, stderr } = await run(process.execPath, [path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args]);
+		const { stdout, stderr } = await run(
+			process.execPath,
+			[...nodeOptions, path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args],
+			{
+				env: { ...process.env, ...env },
+			},
+		);
 		return { status: 0, stdout, stderr };
 	} catch (error) {
 		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
@@ -114,10 +125,10 @@ beforeAll(async () => {
 
 describe.concurrent('npm run configure refuses bad values', { timeout: spawnTimeout }, () => {
 	it.for([
-		[['--address', 'https://example.org/'], /^--address "https:\/\/example.org\/": it must be an https address made of scheme and host only/m],
-		[['--address', 'https://example.org:8443'], /no port, path, query/],
-		[['--address', 'https://bücher.example'], /write a non-ASCII name in punycode, xn--/],
-		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it must be an https address/m],
+		[['--address', 'https://example.org/'], /^--address "https:\/\/example.org\/": it ends with a slash: write https:\/\/example.org$/m],
+		[['--address', 'https://example.org:8443'], /^--address "https:\/\/example.org:8443": it has a port \(:8443\)/m],
+		[['--address', 'https://bücher.example'], /: write it in punycode, https:\/\/xn--bcher-kva.example$/m],
+		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it is http; the app shows https sites only: write https:\/\/example.org$/m],
 		[['--title', ' \t '], /^--title " \\t ": the title must have a character other than spaces/m],
 		[['--title', 'a\u0001b'], /^--title "a\\u0001b": it has a control character/m],
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
@@ -153,18 +164,15 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		expect(snapshot(project)).toEqual(before);
 	});
 
-	// Only a project that still has the template icon can be asked this; one with an icon of its own takes the background.
-	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
-		'refuses a background for the template icon, which takes its colours from the scheme',
-		async ({ expect }) => {
-			const project = projectCopy();
-			const before = snapshot(project);
-			const { status, stderr } = await configure(project, '--icon-background', '#fff');
-			expect(status).toBe(1);
-			expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
-			expect(snapshot(project)).toEqual(before);
-		},
-	);
+	it('refuses a background for the template icon, which takes its colours from the scheme', async ({ expect, skip }) => {
+		skip(!templateIcon.every((file) => existsSync(path.join(root, file))), 'the project has an icon of its own, which takes a background');
+		const project = projectCopy();
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--icon-background', '#fff');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
+		expect(snapshot(project)).toEqual(before);
+	});
 
 	it('names every bad value at once, and writes nothing while one good value is among them', async ({ expect }) => {
 		const project = projectCopy();
@@ -182,6 +190,26 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 });
 
 describe.concurrent('npm run configure writes good values', { timeout: spawnTimeout }, () => {
+	it('writes the host lower-case, as the URL parser gives it', async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--address', 'https://Shop.EXAMPLE.org')).status).toBe(0);
+		expect(constantsOf(project).homeAddress).toBe('https://shop.example.org');
+	});
+
+	// A grey or black seed grows a coloured scheme, which the owner should not first see on a device.
+	it.for([
+		['#808080', true],
+		['#000000', true],
+		['#1565C0', false],
+	] as [string, boolean][])("seed %s: says the scheme's primary and background (grey: %s)", async ([seed, grey], { expect }) => {
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--seed', seed);
+		expect(status).toBe(0);
+		const seedColour = constantsOf(project).seedColour;
+		const line = `--seed ${JSON.stringify(seed)}: the scheme's primary is ${roleOf(seedColour, 'primary')}, its background ${roleOf(seedColour, 'background')}`;
+		expect(stdout.split('\n')).toContain(grey ? `${line} (a grey or black seed still gives a coloured scheme)` : line);
+	});
+
 	it.for([
 		['https://shop.example.org', 'Tom\'s "Shop" \\ <&>', '#1565C0', 0xff1565c0, 'org.shop.app'],
 		['https://xn--bcher-kva.example', '@home', '0x80AB12cd', 0x80ab12cd, 'org.example_2.App'],
@@ -230,7 +258,8 @@ describe.concurrent('npm run configure writes good values', { timeout: spawnTime
 		const before = snapshot(project);
 		const { status, stdout } = await configure(project, ...args);
 		expect(status).toBe(0);
-		expect(stdout.trim()).toBe('Nothing changed: the project already has these values.');
+		expect(stdout.trim().split('\n').at(-1)).toBe('Nothing changed: the project already has these values.');
+		expect(stdout).not.toMatch(/^(wrote|removed) /m);
 		expect(snapshot(project)).toEqual(before);
 	});
 
@@ -465,6 +494,8 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/icons/mono.svg': async () => ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5"/></svg>'],
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
+		'/small-icon.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'icons/small.png', sizes: '512x512', type: 'image/png' }] })],
+		'/icons/small.png': async () => ['image/png', readFileSync(smallPng)],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
 		'/bad-src.webmanifest': async () => [
 			'application/json',
@@ -501,6 +532,10 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		expect(stdout).toContain('short_name in the manifest: "Shop"');
+		// The seed is said once, with the scheme it gives.
+		expect(stdout.split('\n').filter((line) => line.startsWith('theme_color'))).toEqual([
+			`theme_color in the manifest "#aabbcc": the scheme's primary is ${roleOf(0xffaabbcc, 'primary')}, its background ${roleOf(0xffaabbcc, 'background')}`,
+		]);
 		expect(constantsOf(project)).toMatchObject({ homeAddress: 'https://shop.example', appTitle: 'Shop', seedColour: 0xffaabbcc });
 		// The maskable icon covers the whole foreground layer; the themed layer is the monochrome icon's circle.
 		const foreground = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png');
@@ -519,12 +554,128 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		['/too-large.webmanifest', /^--manifest: any icon: .*huge.png is larger than 8 MiB$/m],
 		['/absent.webmanifest', /^--manifest: .*absent.webmanifest answered 404/m],
 		['/bad-src.webmanifest', /^--manifest: any icon: Invalid URL$/m],
-	] as [string, RegExp][])('%s: refused with the reason, nothing written', async ([manifestPath, reason], { expect }) => {
+		['/small-icon.webmanifest', /^the manifest's any icon .*small.png: a PNG of 256×256 px/m],
+	] as [string, RegExp][])('%s: refused with the reason, once, nothing written', async ([manifestPath, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);
 		const { status, stderr } = await configure(project, '--manifest', `${origin}${manifestPath}`);
 		expect(status).toBe(1);
 		expect(stderr).toMatch(reason);
+		const lines = stderr.trim().split('\n');
+		expect(lines).toEqual([...new Set(lines)]);
 		expect(snapshot(project)).toEqual(before);
+	});
+});
+
+// Loaded before the command: the Nth call of a file operation on a path in the project fails
+// as a full disk does, so a test can stop the command at any point of its writing.
+const fullDisk = path.join(scratch, 'full_disk.mjs');
+writeFileSync(
+	fullDisk,
+	`import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+const [operation, count] = process.env.FAIL_CALL.split(' ');
+let left = Number(count);
+const real = fs[operation];
+fs[operation] = function (file, ...rest) {
+	if (String(file).startsWith(process.env.FAIL_UNDER) && --left === 0) {
+		throw Object.assign(new Error('ENOSPC: no space left on device, ' + operation), { code: 'ENOSPC' });
+	}
+	return real.call(this, file, ...rest);
+};
+syncBuiltinESMExports();
+`,
+);
+
+/** Every folder under the project, so that a folder made and left behind shows. */
+const folders = (project: string) =>
+	readdirSync(project, { recursive: true, withFileTypes: true })
+		.filter((entry) => entry.isDirectory())
+		.map((entry) => path.relative(project, path.join(entry.parentPath, entry.name)))
+		.sort();
+
+describe.concurrent('npm run configure when it cannot finish', { timeout: spawnTimeout }, () => {
+	const args = ['--title', 'Half', '--seed', '#00695c', '--id', 'org.example.half', '--icon', svgIcon];
+	const failingAt = (call: string, project: string) =>
+		configureUnder(['--import', pathToFileURL(fullDisk).href], { FAIL_CALL: call, FAIL_UNDER: project }, project, ...args);
+
+	it('a full disk while writing: exits 1, every file and folder as it was, nothing left behind', async ({ expect }) => {
+		const project = projectCopy();
+		const before = snapshot(project);
+		const beforeFolders = folders(project);
+		const { status, stdout, stderr } = await failingAt('writeFileSync 3', project);
+		expect(status).toBe(1);
+		expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/);
+		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
+		expect(stdout).not.toMatch(/^(wrote|removed) /m);
+		expect(snapshot(project)).toEqual(before);
+		expect(folders(project)).toEqual(beforeFolders);
+	});
+
+	it('a failure while replacing: exits 1, names the files replaced, leaves each file old or new, and a second run finishes', async ({ expect }) => {
+		const finished = projectCopy();
+		expect((await configure(finished, ...args)).status).toBe(0);
+		const project = projectCopy();
+		const before = snapshot(project);
+		const { status, stderr } = await failingAt('renameSync 4', project);
+		expect(status).toBe(1);
+		const lines = stderr.trim().split('\n');
+		expect(lines[0]).toMatch(/^configure: could not write \S+: ENOSPC/);
+		expect(lines.slice(1, -1)).toEqual([
+			'Already replaced:',
+			expect.stringMatching(/^ {2}\S/),
+			expect.stringMatching(/^ {2}\S/),
+			expect.stringMatching(/^ {2}\S/),
+		]);
+		expect(lines.at(-1)).toBe('Every other file is as it was. Running configure again with the same options finishes the job.');
+		const replaced = lines.slice(2, -1).map((line) => line.trim());
+		const contents = (files: Record<string, [string, number]>) => Object.fromEntries(Object.entries(files).map(([file, [data]]) => [file, data]));
+		const [old, done, now] = [contents(before), contents(snapshot(finished)), contents(snapshot(project))];
+		for (const file of new Set([...Object.keys(old), ...Object.keys(now)])) {
+			expect(now[file] === done[file] ? replaced.includes(file) || old[file] === now[file] : now[file] === old[file], file).toBe(true);
+		}
+		// The constants are replaced last, so the project still reads as it was.
+		expect(now['src/config/build_constants.ts']).toBe(old['src/config/build_constants.ts']);
+		expect((await configure(project, ...args)).status).toBe(0);
+		expect(contents(snapshot(project))).toEqual(done);
+	});
+
+	it.for([
+		['a folder as the icon', (project: string) => ['--icon', project]],
+		[
+			'a folder where strings.xml goes',
+			(project: string) => (
+				rmSync(path.join(project, resDir, 'values/strings.xml')),
+				mkdirSync(path.join(project, resDir, 'values/strings.xml/x'), { recursive: true }),
+				['--title', 'Folder']
+			),
+		],
+	] as [string, (project: string) => string[]][])('%s: exits 1 and says nothing was written', async ([, prepare], { expect }) => {
+		const project = projectCopy();
+		const given = prepare(project);
+		const before = snapshot(project);
+		const { status, stdout, stderr } = await configure(project, ...given);
+		expect(status).toBe(1);
+		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
+		expect(stdout).not.toMatch(/^(wrote|removed) /m);
+		expect(snapshot(project)).toEqual(before);
+	});
+});
+
+describe('the title rule', () => {
+	// Characters XML 1.0 cannot carry at all: the resource compiler would reject the file.
+	it.for([
+		['a lone high surrogate', 'a\ud800b', false],
+		['a lone low surrogate', '\udc00', false],
+		['U+FFFE', 'a\ufffe', false],
+		['U+FFFF', '\uffff', false],
+		['a control character', 'a\u0001', false],
+		['blank', ' \t\n', false],
+		['a pair of surrogates (an emoji)', 'a 😀', true],
+		['a tab and a line break', 'a\tb\nc', true],
+		['the last character before U+FFFE', '\ufffd', true],
+	] as [string, string, boolean][])('%s: %j accepted %s', async ([, title, accepted], { expect }) => {
+		const { titleProblems } = await import(path.join(root, 'scripts/configure/values.mjs'));
+		expect(titleProblems(title).length === 0).toBe(accepted);
 	});
 });

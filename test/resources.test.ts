@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -171,17 +173,88 @@ describe('generated resources', () => {
 		expect(styles).toContain('<style name="NativeScriptToolbarStyleBase"');
 	});
 
+	// What strings.xml says for each title; the aapt2 test below checks that it compiles back to the title.
 	it.each([
-		['Harbour Café', 'Harbour Café'],
-		["Tom's & Jerry's", "Tom\\'s &amp; Jerry\\'s"],
-		['"<b>" \\', '\\"&lt;b&gt;\\" \\\\'],
-		['@home', '\\@home'],
-		['?why', '\\?why'],
+		['Harbour Café', '"Harbour Café"'],
+		["Tom's & Jerry's", `"Tom's &amp; Jerry's"`],
+		['"<b>" \\', '"\\"&lt;b&gt;\\" \\\\"'],
+		['@home', '"@home"'],
+		[' @null', '" @null"'],
+		['\t?attr/x', '"\\t?attr/x"'],
+		['  two  spaces  ', '"  two  spaces  "'],
+		['100% %d %s', '"100% %d %s"'],
+		['two\nlines\r', '"two\\nlines&#13;"'],
+		['\\u0041', '"\\\\u0041"'],
 	])('title %j is written as %s for the app and its activity', (appTitle, text) => {
 		const strings = generator.expectedResources({ ...constants, appTitle })[generator.stringsPath];
 		expect([stringResource(strings, 'app_name'), stringResource(strings, 'title_activity_kimera')]).toEqual([text, text]);
 	});
 });
+
+// aapt2 is what the Android build compiles strings.xml with: a title it reads as a reference,
+// trims or rejects as a format would be a wrong or missing label on the device.
+const aapt2 = spawnSync('aapt2', ['version']).status === 0;
+
+describe('the title as aapt2 compiles it', () => {
+	const titles = [
+		' @null',
+		'@string/app_name',
+		'?android:attr/textColor',
+		'  leading, trailing and  runs  of spaces  ',
+		'100% %d %s %1$s',
+		'two\nlines\tand a tab\r',
+		`Tom's "Shop" \\ <b>&amp;</b> \\u0041 \\n`,
+		'Café ☕ 東京 😀',
+	];
+
+	it('gives each title back as text, character for character', ({ skip }) => {
+		skip(!aapt2, 'aapt2 is not installed (Debian package aapt; CI installs it)');
+		const folder = mkdtempSync(path.join(tmpdir(), 'title-'));
+		try {
+			const values = path.join(folder, 'res/values');
+			mkdirSync(values, { recursive: true });
+			const entries = titles.map((appTitle) => stringResource(generator.expectedResources({ ...constants, appTitle })[generator.stringsPath], 'app_name'));
+			writeFileSync(
+				path.join(values, 'strings.xml'),
+				`<resources>\n${entries.map((text, index) => `<string name="t${index}" translatable="false" formatted="false">${text}</string>`).join('\n')}\n</resources>\n`,
+			);
+			const compiled = spawnSync('aapt2', ['compile', path.join(values, 'strings.xml'), '-o', folder], { encoding: 'utf8' });
+			expect(compiled.stderr).toBe('');
+			const dump = spawnSync('aapt2', ['dump', 'apc', path.join(folder, 'values_strings.arsc.flat')], { encoding: 'utf8' }).stdout;
+			expect(Object.fromEntries(compiledStrings(dump))).toEqual(Object.fromEntries(titles.map((title, index) => [`t${index}`, title])));
+		} finally {
+			rmSync(folder, { recursive: true });
+		}
+	});
+
+	it('compiles the generated strings.xml whole, with a title that would be a format', ({ skip }) => {
+		skip(!aapt2, 'aapt2 is not installed (Debian package aapt; CI installs it)');
+		const folder = mkdtempSync(path.join(tmpdir(), 'strings-'));
+		try {
+			const values = path.join(folder, 'res/values');
+			mkdirSync(values, { recursive: true });
+			writeFileSync(path.join(values, 'strings.xml'), generator.expectedResources({ ...constants, appTitle: '%s and %d %%' })[generator.stringsPath]);
+			const compiled = spawnSync('aapt2', ['compile', path.join(values, 'strings.xml'), '-o', folder], { encoding: 'utf8' });
+			expect(compiled.stderr).toBe('');
+			const dump = spawnSync('aapt2', ['dump', 'apc', path.join(folder, 'values_strings.arsc.flat')], { encoding: 'utf8' }).stdout;
+			expect(Object.fromEntries(compiledStrings(dump))).toEqual({ app_name: '%s and %d %%', title_activity_kimera: '%s and %d %%' });
+		} finally {
+			rmSync(folder, { recursive: true });
+		}
+	});
+});
+
+/**
+ * The string resources in `aapt2 dump apc` output, as [name, value] pairs: a string value
+ * is printed in double quotes, its later lines indented by eight spaces; anything else
+ * (a reference) is printed bare and given here with a leading "not text: ".
+ */
+function compiledStrings(dump: string): [string, string][] {
+	return [...dump.matchAll(/^\s*resource 0x[0-9a-f]+ string\/(\w+)\n\s*\(\) ([\s\S]*?) src=\S+$/gm)].map(([, name, value]) => {
+		const text = value.replace(/\n {8}/g, '\n');
+		return [name, text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : `not text: ${text}`];
+	});
+}
 
 describe('manifest', () => {
 	it('runs the NativeScript application and activity, labelled with the app title and themed', () => {

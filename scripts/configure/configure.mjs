@@ -2,11 +2,12 @@
 // checked first and nothing is written unless all pass; then the build constants, the
 // app id, the generated Android resources and the launcher icon are brought in line, and
 // only the files whose contents change are written.
-import { Buffer } from 'node:buffer';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { URL } from 'node:url';
 import { colourRoles, expectedResources } from '../android_resources.mjs';
+import { Hct } from '@material/material-color-utilities';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
@@ -14,10 +15,11 @@ import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from './app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
 import { appNameWarning } from '../google_play/listing.mjs';
+import { changedFiles, writeFiles } from './write_files.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
-const { loadConfigModule } = require('../load_config.cjs');
+const { evaluateConfigSource, loadConfigModule } = require('../load_config.cjs');
 
 /** The command's options: [flag, what it takes, what it does]. */
 const options = [
@@ -75,25 +77,43 @@ export function parseCommandLine(args) {
 	return { given, problems };
 }
 
-/** The values to check, each { value, from }: the command line wins over the manifest. */
-function chosenValues(given, offer) {
-	const pick = (flag, offered) => (flag in given ? { value: given[flag], from: `--${flag}` } : offered);
-	return {
-		address: pick('address'),
-		title: pick('title', offer.values.title),
-		seed: pick('seed', offer.values.seed),
-		id: pick('id'),
-		background: pick('icon-background'),
-	};
-}
-
 // npm runs scripts in the project folder; paths on the command line are the caller's.
 const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
-const reasons = (chosen, problems) => problems.map((problem) => `${chosen.from} ${JSON.stringify(chosen.value)}: ${problem}`);
+/** The project as the command finds it, each file read once. */
+function projectNow(root) {
+	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
+	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
+	return {
+		root,
+		constantsText,
+		configText,
+		constants: evaluateConfigSource(path.join(root, constantsPath), constantsText),
+		rule: loadConfigModule(path.join(root, 'src/config'), 'home_address_rule'),
+		appId: appIdIn(configText),
+		icon: currentIcon(root),
+	};
+}
+
+/**
+ * Each value from where it comes, { value (the text), from (where it was found) }: what was
+ * given on the command line wins over what the manifest offered; a value neither names is absent.
+ */
+function inputsFrom(given, offered) {
+	const input = (flag, offer) => (flag in given ? { value: given[flag], from: `--${flag}` } : offer);
+	return {
+		address: input('address'),
+		title: input('title', offered.values.title),
+		seed: input('seed', offered.values.seed),
+		id: input('id'),
+		background: input('icon-background'),
+	};
+}
+
+const reasons = (input, problems) => problems.map((problem) => `${input.from} ${JSON.stringify(input.value)}: ${problem}`);
 
 /** The icon's sources ({ foreground, monochrome }, each { source, maskable }) or the reasons they are refused. */
-async function iconSources(given, offer) {
+async function iconSources(given, offered) {
 	if ('icon' in given) {
 		const file = callersPath(given.icon);
 		if (!existsSync(file)) {
@@ -106,95 +126,96 @@ async function iconSources(given, offer) {
 			problems: problems.map((problem) => `--icon ${JSON.stringify(given.icon)}: ${problem}`),
 		};
 	}
-	const { foreground, monochrome } = offer.icons;
+	const { foreground, monochrome } = offered.icons;
 	if (!foreground) {
 		return { problems: [] };
 	}
+	// The manifest may offer one icon for both layers: it is checked, and its problems told, once.
+	const layers = monochrome.bytes === foreground.bytes && monochrome.maskable === foreground.maskable ? [foreground] : [foreground, monochrome];
 	const checked = await Promise.all(
-		[foreground, monochrome].map(async ({ bytes, from, maskable }) => {
+		layers.map(async ({ bytes, from, maskable }) => {
 			const { source, problems = [] } = await iconSource(bytes);
 			return { layer: { source, maskable }, problems: problems.map((problem) => `${from}: ${problem}`) };
 		}),
 	);
 	const problems = checked.flatMap((entry) => entry.problems);
-	return { icon: problems.length === 0 ? { foreground: checked[0].layer, monochrome: checked[1].layer } : undefined, problems };
+	return { icon: problems.length === 0 ? { foreground: checked[0].layer, monochrome: checked.at(-1).layer } : undefined, problems };
 }
 
 /**
- * Every value checked: { values (all of them, as the constants and the id spell them),
- * constants (those given), icon, offered, iconFrom, notes, problems }.
+ * Every value checked. Returns { inputs, written (every value as the project will have it:
+ * the inputs parsed, the rest as the project has them), icon, offered, problems }.
  */
-async function checkedValues(root, given) {
-	const configDir = path.join(root, 'src/config');
-	const current = loadConfigModule(configDir, 'build_constants');
-	const rule = loadConfigModule(configDir, 'home_address_rule');
-	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
-
-	const offer = 'manifest' in given ? await manifestOffer(given.manifest, { wantIcon: !('icon' in given) }) : { values: {}, icons: {}, problems: [] };
-	const chosen = chosenValues(given, offer);
-	const problems = [...offer.problems];
-	const check = (name, rules) => chosen[name] && problems.push(...reasons(chosen[name], rules(chosen[name].value)));
-	check('address', (value) => addressProblems(value, rule));
+async function checkedValues(given, project) {
+	const offered =
+		'manifest' in given ? await manifestOffer(given.manifest, { wantIcon: !('icon' in given) }) : { values: {}, icons: {}, problems: [], notes: [] };
+	const inputs = inputsFrom(given, offered);
+	const problems = [...offered.problems];
+	const check = (name, rules) => inputs[name] && problems.push(...reasons(inputs[name], rules(inputs[name].value)));
+	check('address', (value) => addressProblems(value, project.rule));
 	check('title', titleProblems);
 	check('seed', seedProblems);
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
 
-	const { icon, problems: iconProblems } = await iconSources(given, offer);
+	const { icon, problems: iconProblems } = await iconSources(given, offered);
 	problems.push(...iconProblems);
-	const version = plannedVersion(root, given);
+	const version = plannedVersion(project.root, given);
 	problems.push(...version.problems);
-	if (chosen.background && !icon && iconProblems.length === 0 && !currentIcon(root).generated) {
+	if (inputs.background && !icon && iconProblems.length === 0 && !project.icon.generated) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
 	}
 
-	const values = {
-		homeAddress: chosen.address?.value ?? current.homeAddress,
-		appTitle: chosen.title?.value ?? current.appTitle,
-		seedColour: chosen.seed ? parseSeed(chosen.seed.value) : current.seedColour,
-		appId: chosen.id?.value ?? appIdIn(configText),
-		background: chosen.background && parseBackground(chosen.background.value),
+	const { constants } = project;
+	const written = {
+		homeAddress: inputs.address ? homeAddressAsWritten(inputs.address.value) : constants.homeAddress,
+		appTitle: inputs.title?.value ?? constants.appTitle,
+		seedColour: inputs.seed ? parseSeed(inputs.seed.value) : constants.seedColour,
+		appId: inputs.id?.value ?? project.appId,
+		background: inputs.background ? parseBackground(inputs.background.value) : undefined,
 	};
 	// Values nobody gave come from the project; they must hold as well, or its resources cannot be made.
-	if (!chosen.address && !rule.isHomeAddress(values.homeAddress)) {
-		problems.push(`homeAddress in ${constantsPath} is ${JSON.stringify(values.homeAddress)}: it must be ${rule.homeAddressRule} (give --address)`);
+	if (!inputs.address && !project.rule.isHomeAddress(written.homeAddress)) {
+		const fault = project.rule.homeAddressFault(String(written.homeAddress));
+		problems.push(`homeAddress in ${constantsPath} is ${JSON.stringify(written.homeAddress)}: ${fault} (or give --address)`);
 	}
-	if (!chosen.title && (typeof values.appTitle !== 'string' || titleProblems(values.appTitle).length > 0)) {
-		problems.push(`appTitle in ${constantsPath} is ${JSON.stringify(values.appTitle)}: give a title with --title`);
+	if (!inputs.title && (typeof written.appTitle !== 'string' || titleProblems(written.appTitle).length > 0)) {
+		problems.push(`appTitle in ${constantsPath} is ${JSON.stringify(written.appTitle)}: give a title with --title`);
 	}
-	if (!chosen.seed && !(Number.isInteger(values.seedColour) && values.seedColour >= 0 && values.seedColour <= 0xffffffff)) {
-		problems.push(`seedColour in ${constantsPath} is ${values.seedColour}: give a seed with --seed`);
+	if (!inputs.seed && !(Number.isInteger(written.seedColour) && written.seedColour >= 0 && written.seedColour <= 0xffffffff)) {
+		problems.push(`seedColour in ${constantsPath} is ${written.seedColour}: give a seed with --seed`);
 	}
-	if (!chosen.id && values.appId === undefined) {
+	if (!inputs.id && written.appId === undefined) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
-	// Only the constants given are rewritten, so the file keeps how the others are spelled.
-	const constants = {
-		homeAddress: chosen.address && values.homeAddress,
-		appTitle: chosen.title && values.appTitle,
-		seedColour: chosen.seed && values.seedColour,
-	};
-	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	const notes = [...(offer.notes ?? []), ...version.notes, appNameWarning(values.appTitle) ?? []].flat();
-	return { values, constants, icon, version, offered, iconFrom: offer.icons.foreground?.from, notes, problems };
+	const notes = [...version.notes, appNameWarning(written.appTitle) ?? []].flat();
+	return { inputs, written, icon, version, offered, notes, problems: [...new Set(problems)] };
+}
+
+/** The address as the URL parser spells it (the host lower-case), once it passed the rule. */
+function homeAddressAsWritten(address) {
+	return URL.canParse(address) ? new URL(address).origin : address;
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }. */
-async function plannedFiles(root, given, { values, constants, icon, version }) {
-	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
-	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
+async function plannedFiles(root, project, { inputs, written, icon, version }) {
+	// Only the constants given are rewritten, so the file keeps how the others are spelled.
+	const givenConstants = {
+		homeAddress: inputs.address && written.homeAddress,
+		appTitle: inputs.title && written.appTitle,
+		seedColour: inputs.seed && written.seedColour,
+	};
 	const files = {
-		[constantsPath]: await withConstants(root, constantsText, constants),
-		[nativeScriptConfigPath]: 'id' in given ? await withAppId(root, configText, values.appId) : configText,
-		...expectedResources(values),
+		[constantsPath]: await withConstants(root, project.constantsText, givenConstants),
+		[nativeScriptConfigPath]: inputs.id ? await withAppId(root, project.configText, written.appId) : project.configText,
+		...expectedResources(written),
 		...version.files,
 	};
-	const existing = currentIcon(root);
-	const background = values.background ? { hex: values.background } : existing.background;
-	const backgroundHex = background.hex ?? Object.fromEntries(colourRoles(values.seedColour))[background.role];
+	const background = written.background ? { hex: written.background } : project.icon.background;
+	const backgroundHex = background.hex ?? Object.fromEntries(colourRoles(written.seedColour))[background.role];
 	if (icon) {
 		Object.assign(files, await generatedIconFiles({ ...icon, background, backgroundHex }));
-	} else if (existing.generated) {
+	} else if (project.icon.generated) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
 	}
@@ -202,40 +223,58 @@ async function plannedFiles(root, given, { values, constants, icon, version }) {
 		files,
 		icon,
 		backgroundHex,
-		title: values.appTitle,
-		colours: Object.fromEntries(colourRoles(values.seedColour)),
+		title: written.appTitle,
+		colours: Object.fromEntries(colourRoles(written.seedColour)),
 	});
 	store.notes.forEach((note) => console.log(note));
 	Object.assign(files, store.files);
 	return files;
 }
 
-function differs(file, contents) {
-	if (contents === null) {
-		return existsSync(file);
-	}
-	return !existsSync(file) || !readFileSync(file).equals(Buffer.from(contents));
+// Below this chroma a seed looks grey (black and white have none).
+const greyChroma = 8;
+
+/** What the scheme grown from the seed looks like, so that a seed giving an unexpected scheme shows it. */
+function seedLine({ value, from }, seedColour) {
+	const roles = Object.fromEntries(colourRoles(seedColour));
+	const scheme = `the scheme's primary is ${roles.primary}, its background ${roles.background}`;
+	// The tonal-spot scheme keeps some chroma whatever the seed, in the hue of what little the seed has.
+	const grey = Hct.fromInt(seedColour).chroma < greyChroma ? ' (a grey or black seed still gives a coloured scheme)' : '';
+	return `${from} ${JSON.stringify(value)}: ${scheme}${grey}`;
 }
 
-/** Writes or removes each planned file that differs from the project's; returns their paths. */
-function apply(root, files) {
-	const changed = Object.entries(files).filter(([relativePath, contents]) => differs(path.join(root, relativePath), contents));
-	for (const [relativePath, contents] of changed) {
-		const file = path.join(root, relativePath);
-		if (contents === null) {
-			rmSync(file);
-			if (readdirSync(path.dirname(file)).length === 0) {
-				rmdirSync(path.dirname(file));
-			}
-		} else {
-			mkdirSync(path.dirname(file), { recursive: true });
-			writeFileSync(file, contents);
-		}
+/** What the command says before it writes: the values the manifest gave and what the seed makes. */
+function valueLines({ inputs, written, icon, offered, notes }) {
+	// The seed's own line names where it came from, so it is said once, with what it gives.
+	const lines = Object.values({ ...inputs, seed: undefined })
+		.filter((input) => input && !input.from.startsWith('--'))
+		.map(({ value, from }) => `${from}: ${JSON.stringify(value)}`);
+	if (icon && offered.icons.foreground) {
+		lines.push(`icon: ${offered.icons.foreground.from}`);
 	}
-	return changed.map(([relativePath, contents]) => `${contents === null ? 'removed' : 'wrote'} ${relativePath}`);
+	lines.push(...offered.notes);
+	if (inputs.seed) {
+		lines.push(seedLine(inputs.seed, written.seedColour));
+	}
+	lines.push(...notes);
+	return lines;
 }
 
-export async function configure(args) {
+/** The lines that end a failed run: what was already replaced, or that nothing was. */
+function failureLines(error) {
+	const replaced = error.replaced ?? [];
+	if (replaced.length === 0) {
+		return [`configure: ${error.message}`, 'Nothing was written.'];
+	}
+	return [
+		`configure: ${error.message}`,
+		'Already replaced:',
+		...replaced.map((file) => `  ${file}`),
+		'Every other file is as it was. Running configure again with the same options finishes the job.',
+	];
+}
+
+async function run(args) {
 	const { given, problems: lineProblems } = parseCommandLine(args);
 	if (given.help) {
 		console.log(usage);
@@ -246,30 +285,33 @@ export async function configure(args) {
 		return 2;
 	}
 	const root = given.project ? callersPath(given.project) : projectRoot;
-	const checked = await checkedValues(root, given);
+	const project = projectNow(root);
+	const checked = await checkedValues(given, project);
 	if (checked.problems.length > 0) {
 		console.error(`${checked.problems.join('\n')}\nNothing was written.`);
 		return 1;
 	}
-	for (const { value, from } of checked.offered) {
-		console.log(`${from}: ${JSON.stringify(value)}`);
+	const lines = valueLines(checked);
+	// The constants go last: until they are replaced, the project still reads as it was.
+	const changes = changedFiles(root, await plannedFiles(root, project, checked), [constantsPath]);
+	if (lines.length > 0) {
+		console.log(lines.join('\n'));
 	}
-	if (checked.icon && checked.iconFrom) {
-		console.log(`icon: ${checked.iconFrom}`);
-	}
-	for (const note of checked.notes) {
-		console.log(note);
-	}
-	const changed = apply(root, await plannedFiles(root, given, checked));
-	console.log(changed.length > 0 ? changed.join('\n') : 'Nothing changed: the project already has these values.');
+	const done = writeFiles(root, changes);
+	console.log(done.length > 0 ? done.join('\n') : 'Nothing changed: the project already has these values.');
 	return 0;
 }
 
-if (isMain(import.meta.url)) {
+/** The command: its exit code, after it said what it did or why it stopped. */
+export async function configure(args) {
 	try {
-		process.exitCode = await configure(process.argv.slice(2));
+		return await run(args);
 	} catch (error) {
-		console.error(`configure: ${error.message}`);
-		process.exitCode = 1;
+		console.error(failureLines(error).join('\n'));
+		return 1;
 	}
+}
+
+if (isMain(import.meta.url)) {
+	process.exitCode = await configure(process.argv.slice(2));
 }

@@ -95,10 +95,8 @@ export function backgroundProblems(text) {
 	return [`the background is an opaque colour, #RRGGBB`];
 }
 
-/** Why `address` is not a home address, by the rule the build itself applies. */
+/** Why `address` is not a home address, by the rule the build itself applies: the part that is wrong and what to write. */
 export function addressProblems(address, rule) {
-	if (rule.isHomeAddress(address)) {
-		return [];
-	}
-	return [`it must be ${rule.homeAddressRule}`];
+	const fault = rule.homeAddressFault(address);
+	return fault === undefined ? [] : [fault];
 }

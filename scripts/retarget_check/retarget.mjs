@@ -1,17 +1,19 @@
 // The checks that depend on the build constants, run again in a throwaway copy of the
 // project retargeted by the configure command to other values: another site, a title with
-// quotes, an ampersand, an apostrophe and letters outside ASCII, an upper-case eight-digit
-// seed, another app id and a launcher icon of its own. A test or a build step that holds on to the current values instead of
-// reading them passes in the project and fails here.
+// quotes, an ampersand, an apostrophe and letters outside ASCII, a seed given as eight
+// upper-case hex digits (which configure writes in its own spelling, lower-case), another
+// app id and a launcher icon of its own. A test or a build step that holds on to the
+// current values instead of reading them passes in the project and fails here.
 //
-// The copy shares node_modules through a symbolic link.
-import { spawnSync } from 'node:child_process';
+// The copy shares node_modules through a symbolic link. What its steps print is held
+// back and shown only when one fails: none of it is about the project itself.
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleDir } from '../android_bundle.mjs';
 import { appIdIn } from '../configure/sources.mjs';
+import { runCaptured } from '../captured_run.mjs';
 import { projectRoot } from '../entry.mjs';
 
 const require = createRequire(import.meta.url);
@@ -49,15 +51,15 @@ const ownIcon =
 
 /**
  * Sets the site, title, seed, app id and launcher icon of the project under projectDir
- * with the configure command, as a site owner would, the seed in upper-case hex.
+ * with the configure command, as a site owner would, giving the seed in upper-case hex.
  */
-export function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) {
+export async function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) {
 	const icon = path.join(projectDir, 'build', 'own-icon.svg');
 	mkdirSync(path.dirname(icon), { recursive: true });
 	writeFileSync(icon, ownIcon);
 	const seed = `0x${seedColour.toString(16).toUpperCase()}`;
 	const options = ['--address', homeAddress, '--title', appTitle, '--seed', seed, '--id', id, '--icon', icon, '--project', projectDir];
-	run('configure', 'node', [path.join(projectRoot, 'scripts', 'configure', 'configure.mjs'), ...options], projectDir);
+	await run('configure', 'node', [path.join(projectRoot, 'scripts', 'configure', 'configure.mjs'), ...options], projectDir);
 }
 
 /** A copy of the project in a new temporary folder, sharing its node_modules. */
@@ -71,12 +73,14 @@ export function copyOfProject() {
 	return copy;
 }
 
-export function run(what, command, args, cwd) {
-	console.log(`\n-- retargeted copy, ${what}: ${command} ${args.join(' ')}`);
-	const { status } = spawnSync(command, args, { cwd, stdio: 'inherit' });
+/** Runs a step in the copy; resolves to its output, or throws with the output when it fails. */
+export async function run(what, command, args, cwd) {
+	const { status, output } = await runCaptured(command, args, { cwd });
 	if (status !== 0) {
-		throw Object.assign(new Error(`retargeted copy: ${what} failed`), { status: status ?? 1 });
+		const message = `the temporary retargeted copy in ${cwd}: ${what} failed (${command} ${args.join(' ')}):\n${output.trimEnd()}`;
+		throw Object.assign(new Error(message), { status });
 	}
+	return output;
 }
 
 /**

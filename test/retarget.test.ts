@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+interface Target {
+	homeAddress: string;
+	appTitle: string;
+	seedColour: number;
+	id: string;
+}
+
+interface RetargetLibrary {
+	currentTarget(projectDir: string): Target;
+	otherTarget(current: Partial<Target>): Target;
+	leftovers(copy: string, old: Target): [string, string][];
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// Loaded by path so the type checker does not look for declarations of the plain-JS tools.
+const library: RetargetLibrary = await import(path.join(root, 'scripts/retarget_check/retarget.mjs'));
+const { bundleDir }: { bundleDir: string } = await import(path.join(root, 'scripts/android_bundle.mjs'));
+
+const differsInEveryValue = (a: Target, b: Target) => (Object.keys(a) as (keyof Target)[]).every((key) => a[key] !== b[key]);
+
+describe('the retargeted copy', () => {
+	it('is set to values that differ from the project in every one', () => {
+		const current = library.currentTarget(root);
+		expect(differsInEveryValue(library.otherTarget(current), current)).toBe(true);
+	});
+
+	it('differs from any one of its own sets in every value', () => {
+		const first = library.otherTarget({});
+		const other = library.otherTarget(first);
+		expect(differsInEveryValue(other, first)).toBe(true);
+	});
+
+	it('refuses to run when every set shares a value with the project, saying where to add one', () => {
+		const first = library.otherTarget({});
+		const second = library.otherTarget(first);
+		const sharing = { ...first, appTitle: second.appTitle };
+		expect(() => library.otherTarget(sharing)).toThrow('add another set to scripts/retarget_check/retarget.mjs');
+	});
+
+	describe('finds what still ships the old values', () => {
+		const copies = mkdtempSync(path.join(tmpdir(), 'leftovers-'));
+		afterAll(() => rmSync(copies, { recursive: true, force: true }));
+		const old: Target = { homeAddress: 'https://old.example', appTitle: 'Old', seedColour: 0xff000000, id: 'org.old.app' };
+
+		/** A copy with the given files ({ path: text }) over a bundle and a resource that hold nothing old. */
+		function copyWith(files: Record<string, string>) {
+			const copy = mkdtempSync(path.join(copies, 'copy-'));
+			const all = {
+				[path.join(bundleDir, 'bundle.mjs')]: 'load("https://new.example")',
+				'App_Resources/Android/src/main/res/values/strings.xml': '<resources/>',
+				...files,
+			};
+			for (const [file, text] of Object.entries(all)) {
+				mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+				writeFileSync(path.join(copy, file), text);
+			}
+			return copy;
+		}
+
+		it.each([
+			['nothing old', {}, []],
+			[
+				'the old site in the bundle',
+				{ [path.join(bundleDir, 'bundle.mjs')]: 'load("https://old.example")' },
+				[[path.join(bundleDir, 'bundle.mjs'), old.homeAddress]],
+			],
+			['the old id in a resource', { 'App_Resources/Android/x.xml': '<a package="org.old.app"/>' }, [['App_Resources/Android/x.xml', old.id]]],
+			['a longer id that starts with the old one', { 'App_Resources/Android/x.xml': '<a package="org.old.apps"/>' }, []],
+			['the old id outside the resources and the bundle', { 'src/x.ts': 'org.old.app' }, []],
+		] as [string, Record<string, string>, [string, string][]][])('%s', (_what, files, found) => {
+			expect(library.leftovers(copyWith(files), old)).toEqual(found);
+		});
+	});
+});

@@ -423,19 +423,17 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		expect(await pixelsOf(featureGraphic(project), roleOf(seedColour, 'onPrimary')), 'the title in onPrimary').toBeGreaterThan(500);
 	}
 
-	it.runIf(templateIcon.every((file) => existsSync(path.join(root, file))))(
-		'from the template icon: its globe on its background, in the scheme',
-		async ({ expect }) => {
-			const project = projectCopy();
-			const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
-			expect(status).toBe(0);
-			expect(stdout).toContain('wrote build/store/play-icon-512.png');
-			expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
-			const scheme = (role: string) => roleOf(0xff6a1b9a, role);
-			await expectStoreGraphics(project, scheme('primaryContainer'), expect);
-			expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
-		},
-	);
+	it('from the template icon: its globe on its background, in the scheme', async ({ expect, skip }) => {
+		skip(!templateIcon.every((file) => existsSync(path.join(root, file))), 'the project has an icon of its own, not the template globe');
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
+		expect(status).toBe(0);
+		expect(stdout).toContain('wrote build/store/play-icon-512.png');
+		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		const scheme = (role: string) => roleOf(0xff6a1b9a, role);
+		await expectStoreGraphics(project, scheme('primaryContainer'), expect);
+		expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
+	});
 
 	it('from an icon given: its pixels on the background, and the feature graphic follows a new seed', async ({ expect }) => {
 		const project = projectCopy();

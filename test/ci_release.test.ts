@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 interface Version {
 	versionName?: string;
@@ -25,12 +25,19 @@ interface Recorded {
 }
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const { versionFromTag, fieldBounds, highestVersionCode }: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number>; highestVersionCode: number } =
-	await import(path.resolve('scripts/ci_release/version_tag.mjs'));
+const {
+	versionFromTag,
+	fieldBounds,
+	highestVersionCode,
+}: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number>; highestVersionCode: number } = await import(
+	path.resolve('scripts/ci_release/version_tag.mjs')
+);
 const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<string, string>; keystorePathVariable: string } = await import(
 	path.resolve('scripts/ci_release/keystore.mjs')
 );
-const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(path.resolve('scripts/ci_release/release.mjs'));
+const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
+	path.resolve('scripts/ci_release/release.mjs')
+);
 const { sdkPackages, projectSdkPackages }: { sdkPackages(gradle: string, properties: string): { name: string }[]; projectSdkPackages(): { name: string }[] } =
 	await import(path.resolve('scripts/ci_release/sdk_packages.mjs'));
 
@@ -39,28 +46,44 @@ const standIn = path.resolve('test/support/release_stand_in.mjs');
 const work = mkdtempSync(path.join(tmpdir(), 'ci-release-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-const fixture = {
-	storePassword: randomBytes(9).toString('hex'),
-	keyPassword: randomBytes(9).toString('hex'),
-	alias: 'upload',
-	file: path.join(work, 'release.keystore'),
-	base64: '',
-	sha256: '',
-};
-
-beforeAll(() => {
+/** The keystore the secrets hold, made before the tables of cases that are built from it. */
+const fixture = (() => {
+	const storePassword = randomBytes(9).toString('hex');
+	const file = path.join(work, 'release.keystore');
+	const alias = 'upload';
 	const made = spawnSync(
 		'keytool',
-		['-genkeypair', '-keystore', fixture.file, '-alias', fixture.alias, '-keyalg', 'RSA', '-keysize', '2048', '-validity', '2', '-dname', 'CN=Release Test', '-storepass:env', 'FIXTURE_PASSWORD'],
-		{ env: { ...process.env, FIXTURE_PASSWORD: fixture.storePassword }, encoding: 'utf8' },
+		[
+			'-genkeypair',
+			'-keystore',
+			file,
+			'-alias',
+			alias,
+			'-keyalg',
+			'RSA',
+			'-keysize',
+			'2048',
+			'-validity',
+			'2',
+			'-dname',
+			'CN=Release Test',
+			'-storepass:env',
+			'FIXTURE_PASSWORD',
+		],
+		{ env: { ...process.env, FIXTURE_PASSWORD: storePassword }, encoding: 'utf8' },
 	);
 	if (made.status !== 0) {
 		throw new Error(`keytool could not make the test keystore: ${made.stderr}`);
 	}
-	const bytes = readFileSync(fixture.file);
-	fixture.base64 = bytes.toString('base64');
-	fixture.sha256 = createHash('sha256').update(bytes).digest('hex');
-});
+	const bytes = readFileSync(file);
+	return {
+		storePassword,
+		keyPassword: randomBytes(9).toString('hex'),
+		alias,
+		base64: bytes.toString('base64'),
+		sha256: createHash('sha256').update(bytes).digest('hex'),
+	};
+})();
 
 let runs = 0;
 interface Run {
@@ -97,7 +120,12 @@ function releaseEnv(changes: Record<string, string | undefined>) {
 }
 
 function outcome(status: number | null, stdout: string, stderr: string, record: string, runnerTemp: string): Run {
-	const recorded = existsSync(record) ? (readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) as Recorded[]) : [];
+	const recorded = existsSync(record)
+		? (readFileSync(record, 'utf8')
+				.trim()
+				.split('\n')
+				.map((line) => JSON.parse(line)) as Recorded[])
+		: [];
 	return { status, output: stdout + stderr, stderr, recorded, left: readdirSync(runnerTemp), runnerTemp };
 }
 
@@ -123,7 +151,9 @@ function stoppedRelease(signal: NodeJS.Signals): Promise<Run & { keystoreWhileBu
 			}
 		});
 		child.stderr.on('data', (chunk) => (stderr += chunk));
-		child.on('close', (status, killedBy) => resolve({ ...outcome(status ?? (killedBy ? -1 : null), stdout, stderr, record, runnerTemp), keystoreWhileBuilding }));
+		child.on('close', (status, killedBy) =>
+			resolve({ ...outcome(status ?? (killedBy ? -1 : null), stdout, stderr, record, runnerTemp), keystoreWhileBuilding }),
+		);
 	});
 }
 
@@ -196,7 +226,9 @@ describe('the release on a runner', () => {
 		expect(build).toMatchObject({ step: 'build', keystoreSha256: fixture.sha256, keystoreMode: 0o600, folderMode: 0o700 });
 		expect(path.dirname(path.dirname(build.keystore!))).toBe(run.runnerTemp);
 		expect(path.relative(process.cwd(), build.keystore!)).toMatch(/^\.\./);
-		expect(build.variables).toEqual(expect.arrayContaining([keystorePathVariable, keystoreVariables.storePassword, keystoreVariables.alias, keystoreVariables.keyPassword]));
+		expect(build.variables).toEqual(
+			expect.arrayContaining([keystorePathVariable, keystoreVariables.storePassword, keystoreVariables.alias, keystoreVariables.keyPassword]),
+		);
 		expect(build.variables).not.toContain(keystoreVariables.base64);
 		expect(run.left).toEqual([]);
 		expectNoSecrets(run.output);
@@ -227,16 +259,18 @@ describe('the release on a runner', () => {
 		expectNoSecrets(run.output);
 	});
 
+	const notBase64 = `${keystoreVariables.base64} is not base64`;
 	const notAKeystore = Buffer.from('a text file, not a keystore\n').toString('base64');
 	it.each([
 		['no base64 keystore', { [keystoreVariables.base64]: undefined }, keystoreVariables.base64],
 		['no alias', { [keystoreVariables.alias]: undefined }, keystoreVariables.alias],
 		['no passwords', { [keystoreVariables.storePassword]: undefined, [keystoreVariables.keyPassword]: undefined }, keystoreVariables.storePassword],
-		['base64 with a stray character', { [keystoreVariables.base64]: `${fixture.base64.slice(0, 40)}!${fixture.base64.slice(40)}` }, keystoreVariables.base64],
-		['base64 cut short', { [keystoreVariables.base64]: fixture.base64.slice(0, -3) }, keystoreVariables.base64],
-		['the path instead of the base64', { [keystoreVariables.base64]: '/home/owner/release.keystore' }, keystoreVariables.base64],
-		['base64 of something else', { [keystoreVariables.base64]: notAKeystore }, keystoreVariables.base64],
-		['the wrong store password', { [keystoreVariables.storePassword]: 'not-the-password' }, keystoreVariables.storePassword],
+		['base64 with a stray character', { [keystoreVariables.base64]: `${fixture.base64.slice(0, 40)}!${fixture.base64.slice(40)}` }, notBase64],
+		['base64 cut short', { [keystoreVariables.base64]: fixture.base64.slice(0, -3) }, notBase64],
+		['base64url', { [keystoreVariables.base64]: fixture.base64.replace(/\+/g, '-').replace(/\//g, '_') }, notBase64],
+		['the path instead of the base64', { [keystoreVariables.base64]: '/home/owner/release.keystore' }, notBase64],
+		['base64 of something else', { [keystoreVariables.base64]: notAKeystore }, `${keystoreVariables.base64} holds no keystore`],
+		['the wrong store password', { [keystoreVariables.storePassword]: 'not-the-password' }, `${keystoreVariables.storePassword} does not open`],
 		['an alias the keystore lacks', { [keystoreVariables.alias]: 'release' }, keystoreVariables.alias],
 		['a build command that is not a JSON array', { [commandVariables.build[0]]: 'npm run build:store' }, commandVariables.build[0]],
 		['a temporary folder inside the project', { RUNNER_TEMP: process.cwd() }, 'inside the project'],

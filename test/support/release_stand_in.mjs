@@ -22,7 +22,9 @@ const record = {
 appendFileSync(process.env.STAND_IN_RECORD, `${JSON.stringify(record)}\n`);
 console.log(`stand-in ${step} ran`);
 if (process.env.STAND_IN_WAIT === step) {
-	setInterval(() => {}, 1 << 30);
+	// Until stopped, or until the release that started it is gone without stopping it.
+	const parent = process.ppid;
+	setInterval(() => process.ppid !== parent && process.exit(1), 100);
 } else {
 	process.exitCode = Number(process.env[`STAND_IN_${step.toUpperCase()}_EXIT`] ?? 0);
 }

@@ -109,8 +109,9 @@ describe('the release workflow', () => {
 		expect(others.filter((step) => step.includes('secrets.'))).toEqual([]);
 	});
 
-	it('has its secrets named in the README', () => {
-		const readme = readFileSync('README.md', 'utf8');
+	it("has its secrets named in the README's section on it", () => {
+		const readme = /^## Releasing from GitHub\n[\s\S]*?(?=^## )/m.exec(readFileSync('README.md', 'utf8'))?.[0] ?? '';
+		expect(readme).toContain(workflowPath);
 		const secrets = [...new Set([...text.matchAll(/secrets\.(\w+)/g)].map(([, name]) => name))];
 		expect(secrets.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
 		expect(secrets.sort()).toEqual(Object.values(keystoreVariables).sort());

@@ -4,7 +4,7 @@
 // runner's, so that whatever the script leaves behind is seen.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,12 @@ interface Version {
 	versionName?: string;
 	versionCode?: number;
 	problem?: string;
+}
+interface SdkPackage {
+	/** As sdkmanager names it. */
+	name: string;
+	/** Where it lies under ANDROID_HOME. */
+	folder: string;
 }
 interface Recorded {
 	step: string;
@@ -38,8 +44,9 @@ const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<s
 const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
 	path.resolve('scripts/ci_release/release.mjs')
 );
-const { sdkPackages, projectSdkPackages }: { sdkPackages(gradle: string, properties: string): { name: string }[]; projectSdkPackages(): { name: string }[] } =
-	await import(path.resolve('scripts/ci_release/sdk_packages.mjs'));
+const { sdkPackages, projectSdkPackages }: { sdkPackages(gradle: string, properties: string): SdkPackage[]; projectSdkPackages(): SdkPackage[] } = await import(
+	path.resolve('scripts/ci_release/sdk_packages.mjs')
+);
 
 const script = path.resolve('scripts/ci_release/release.mjs');
 const standIn = path.resolve('test/support/release_stand_in.mjs');
@@ -314,10 +321,37 @@ describe('the SDK packages the release build compiles with', () => {
 		['compileSdk', `android {\n    compileSdk ${level}\n}`, [`platforms;android-${level}`, `build-tools;${runtimeTools}`]],
 		['compileSdk =', `compileSdk = ${level}`, [`platforms;android-${level}`, `build-tools;${runtimeTools}`]],
 		['compileSdkVersion', `  compileSdkVersion ${level}\n  buildToolsVersion "${level}.0.1"`, [`platforms;android-${level}`, `build-tools;${level}.0.1`]],
-		['a commented-out level', `// compileSdk ${level}\n/* compileSdk ${level} */`, [`platforms;android-${runtimeLevel}`, `build-tools;${runtimeTools}`]],
+		[
+			'a level in a block comment',
+			`android {\n    /*\n    compileSdk ${level}\n    */\n}`,
+			[`platforms;android-${runtimeLevel}`, `build-tools;${runtimeTools}`],
+		],
 		['no level', 'android {\n    defaultConfig {\n        targetSdkVersion 99\n    }\n}', [`platforms;android-${runtimeLevel}`, `build-tools;${runtimeTools}`]],
 	])('app.gradle with %s', (_, gradle, names) => {
 		expect(sdkPackages(gradle, runtime).map(({ name }) => name)).toEqual(names);
+	});
+
+	// A fake SDK whose sdkmanager records what it is asked to install.
+	function installInto(present: string[] | undefined) {
+		const sdk = path.join(work, `sdk-${runs++}`);
+		const asked = path.join(sdk, 'asked');
+		const sdkmanager = path.join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager');
+		mkdirSync(path.dirname(sdkmanager), { recursive: true });
+		writeFileSync(sdkmanager, `#!/bin/sh\necho "$@" > '${asked}'\n`);
+		chmodSync(sdkmanager, 0o755);
+		const packages = projectSdkPackages();
+		packages.filter(({ name }) => present?.includes(name)).forEach(({ folder }) => mkdirSync(path.join(sdk, folder), { recursive: true }));
+		const env = { PATH: process.env.PATH, ...(present ? { ANDROID_HOME: sdk } : {}) };
+		const { status, stderr } = spawnSync(process.execPath, ['scripts/ci_release/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
+		return { status, stderr, asked: existsSync(asked) ? readFileSync(asked, 'utf8').trim() : undefined };
+	}
+
+	it('installs only the packages the SDK lacks', () => {
+		const [platform, buildTools] = projectSdkPackages().map(({ name }) => name);
+		expect(installInto([])).toMatchObject({ status: 0, asked: `--install ${platform} ${buildTools}` });
+		expect(installInto([platform])).toMatchObject({ status: 0, asked: `--install ${buildTools}` });
+		expect(installInto([platform, buildTools])).toMatchObject({ status: 0, asked: undefined });
+		expect(installInto(undefined)).toMatchObject({ status: 1, stderr: expect.stringContaining('ANDROID_HOME') });
 	});
 
 	it("are app.gradle's, or the runtime's where it sets none", () => {

@@ -281,6 +281,7 @@ describe('the release on a runner', () => {
 		['an alias the keystore lacks', { [keystoreVariables.alias]: 'release' }, keystoreVariables.alias],
 		['a build command that is not a JSON array', { [commandVariables.build[0]]: 'npm run build:store' }, commandVariables.build[0]],
 		['a temporary folder inside the project', { RUNNER_TEMP: process.cwd() }, 'inside the project'],
+		['a temporary folder that is not there', { RUNNER_TEMP: path.join(work, 'not-there') }, 'is not a folder'],
 	])('refuses %s in one line naming it, before anything runs', (_, changes, named) => {
 		const run = release(['--tag', 'v1.2.3'], changes);
 		try {

@@ -4,7 +4,7 @@
 // base64 or a password: keytool is given the password by the name of its variable.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -43,6 +43,14 @@ export function decodeBase64(text) {
 /** The folder the keystore goes into: the runner's own temporary folder, wiped after every job, or the system's. */
 export function temporaryBase(env) {
 	return env.RUNNER_TEMP || tmpdir();
+}
+
+export function isFolder(folder) {
+	try {
+		return statSync(folder).isDirectory();
+	} catch {
+		return false;
+	}
 }
 
 /** Whether `folder` lies inside `project`, where the keystore must never be written. */

@@ -12,6 +12,7 @@ import { constants } from 'node:os';
 import { isMain, projectRoot } from '../entry.mjs';
 import {
 	decodeBase64,
+	isFolder,
 	isInside,
 	keystorePathVariable,
 	keystoreProblem,
@@ -98,6 +99,9 @@ function inputs(args, env) {
 		);
 	}
 	const base = temporaryBase(env);
+	if (!isFolder(base)) {
+		throw new Refusal(`The temporary folder ${base} (RUNNER_TEMP, else TMPDIR) is not a folder: the keystore has nowhere to go.`);
+	}
 	if (isInside(base, projectRoot)) {
 		throw new Refusal(`The temporary folder ${base} is inside the project: the keystore must stay out of the working tree; set TMPDIR elsewhere.`);
 	}

@@ -44,9 +44,7 @@ const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<s
 const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
 	path.resolve('scripts/ci_release/release.mjs')
 );
-const { sdkPackages, projectSdkPackages }: { sdkPackages(gradle: string, properties: string): SdkPackage[]; projectSdkPackages(): SdkPackage[] } = await import(
-	path.resolve('scripts/ci_release/sdk_packages.mjs')
-);
+const { projectSdkPackages }: { projectSdkPackages(projectDir?: string): SdkPackage[] } = await import(path.resolve('scripts/ci_release/sdk_packages.mjs'));
 
 const script = path.resolve('scripts/ci_release/release.mjs');
 const standIn = path.resolve('test/support/release_stand_in.mjs');
@@ -313,23 +311,15 @@ describe('the release on a runner', () => {
 });
 
 describe('the SDK packages the release build compiles with', () => {
-	const runtime = readFileSync('node_modules/@nativescript/android/framework/gradle.properties', 'utf8');
-	const runtimeLevel = /^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)/m.exec(runtime)![1];
-	const runtimeTools = /^NS_DEFAULT_BUILD_TOOLS_VERSION=(\S+)/m.exec(runtime)![1];
-	// Levels other than the runtime's, so a reader that falls back to it is seen.
-	const level = String(Number(runtimeLevel) + 2);
-	it.each([
-		['compileSdk', `android {\n    compileSdk ${level}\n}`, [`platforms;android-${level}`, `build-tools;${runtimeTools}`]],
-		['compileSdk =', `compileSdk = ${level}`, [`platforms;android-${level}`, `build-tools;${runtimeTools}`]],
-		['compileSdkVersion', `  compileSdkVersion ${level}\n  buildToolsVersion "${level}.0.1"`, [`platforms;android-${level}`, `build-tools;${level}.0.1`]],
-		[
-			'a level in a block comment',
-			`android {\n    /*\n    compileSdk ${level}\n    */\n}`,
-			[`platforms;android-${runtimeLevel}`, `build-tools;${runtimeTools}`],
-		],
-		['no level', 'android {\n    defaultConfig {\n        targetSdkVersion 99\n    }\n}', [`platforms;android-${runtimeLevel}`, `build-tools;${runtimeTools}`]],
-	])('app.gradle with %s', (_, gradle, names) => {
-		expect(sdkPackages(gradle, runtime).map(({ name }) => name)).toEqual(names);
+	// A project of app.gradle alone over the runtime's defaults, at a level no runtime has had.
+	it("are app.gradle's compile SDK and build-tools", () => {
+		const project = path.join(work, 'gradle-project');
+		const runtime = 'node_modules/@nativescript/android/framework/gradle.properties';
+		mkdirSync(path.join(project, 'App_Resources', 'Android'), { recursive: true });
+		mkdirSync(path.join(project, path.dirname(runtime)), { recursive: true });
+		writeFileSync(path.join(project, runtime), readFileSync(runtime));
+		writeFileSync(path.join(project, 'App_Resources', 'Android', 'app.gradle'), 'android {\n    compileSdk 90\n    buildToolsVersion "90.1.2"\n}\n');
+		expect(projectSdkPackages(project).map(({ name }) => name)).toEqual(['platforms;android-90', 'build-tools;90.1.2']);
 	});
 
 	// A fake SDK whose sdkmanager records what it is asked to install.
@@ -340,8 +330,9 @@ describe('the SDK packages the release build compiles with', () => {
 		mkdirSync(path.dirname(sdkmanager), { recursive: true });
 		writeFileSync(sdkmanager, `#!/bin/sh\necho "$@" > '${asked}'\n`);
 		chmodSync(sdkmanager, 0o755);
-		const packages = projectSdkPackages();
-		packages.filter(({ name }) => present?.includes(name)).forEach(({ folder }) => mkdirSync(path.join(sdk, folder), { recursive: true }));
+		projectSdkPackages()
+			.filter(({ name }) => present?.includes(name))
+			.forEach(({ folder }) => mkdirSync(path.join(sdk, folder), { recursive: true }));
 		const env = { PATH: process.env.PATH, ...(present ? { ANDROID_HOME: sdk } : {}) };
 		const { status, stderr } = spawnSync(process.execPath, ['scripts/ci_release/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
 		return { status, stderr, asked: existsSync(asked) ? readFileSync(asked, 'utf8').trim() : undefined };
@@ -353,11 +344,5 @@ describe('the SDK packages the release build compiles with', () => {
 		expect(installInto([platform])).toMatchObject({ status: 0, asked: `--install ${buildTools}` });
 		expect(installInto([platform, buildTools])).toMatchObject({ status: 0, asked: undefined });
 		expect(installInto(undefined)).toMatchObject({ status: 1, stderr: expect.stringContaining('ANDROID_HOME') });
-	});
-
-	it("are app.gradle's, or the runtime's where it sets none", () => {
-		const gradle = readFileSync('App_Resources/Android/app.gradle', 'utf8').replace(/\/\/.*$/gm, '');
-		const level = /^\s*compileSdk(?:Version)?\b\s*=?\s*(\d+)/m.exec(gradle)?.[1] ?? runtimeLevel;
-		expect(projectSdkPackages()[0].name).toBe(`platforms;android-${level}`);
 	});
 });

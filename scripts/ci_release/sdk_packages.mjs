@@ -1,48 +1,20 @@
 // `node scripts/ci_release/sdk_packages.mjs [--install]`: the Android SDK packages the
-// release build compiles with, as Gradle will pick them: app.gradle's compileSdk and
-// buildToolsVersion where it sets them (it is applied after the runtime's defaults, so it
-// wins), else the runtime's own defaults. Prints them; --install has the SDK's sdkmanager
-// install those missing under ANDROID_HOME, as the release workflow does on its runner.
+// release build compiles with, app.gradle's compile SDK and build-tools (or the runtime's
+// where app.gradle sets none). Prints them; --install has the SDK's sdkmanager install
+// those missing under ANDROID_HOME, as the release workflow does on its runner.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { sdkSettings } from '../app_gradle.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
-export const appGradlePath = path.join('App_Resources', 'Android', 'app.gradle');
-export const runtimePropertiesPath = path.join('node_modules', '@nativescript', 'android', 'framework', 'gradle.properties');
-
-/** The value of the first of `names` that the Gradle text sets outside comments (`name 36`, `name = 36`, `name "36.0.0"`). */
-function gradleSetting(gradle, names) {
-	const code = gradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-	for (const name of names) {
-		const match = new RegExp(`^\\s*${name}\\b\\s*(?:=\\s*)?\\(?\\s*["']?([\\w.-]+)["']?`, 'm').exec(code);
-		if (match) {
-			return match[1];
-		}
-	}
-	return undefined;
-}
-
-function property(properties, name) {
-	return new RegExp(`^${name}=(\\S+)`, 'm').exec(properties)?.[1];
-}
-
-/** The SDK packages for `gradle` (app.gradle's text) over the runtime's `properties`, as sdkmanager names them. */
-export function sdkPackages(gradle, properties) {
-	const level = gradleSetting(gradle, ['compileSdk', 'compileSdkVersion']) ?? property(properties, 'NS_DEFAULT_COMPILE_SDK_VERSION');
-	const buildTools = gradleSetting(gradle, ['buildToolsVersion']) ?? property(properties, 'NS_DEFAULT_BUILD_TOOLS_VERSION');
-	if (!/^\d+$/.test(level ?? '') || !/^\d+\.\d+\.\d+$/.test(buildTools ?? '')) {
-		throw new Error(`No compile SDK level or build-tools version found in ${appGradlePath} or ${runtimePropertiesPath}.`);
-	}
+/** The packages of the project in `projectDir`, as sdkmanager names them and where they lie under ANDROID_HOME. */
+export function projectSdkPackages(projectDir = projectRoot) {
+	const { compileSdk, buildTools } = sdkSettings(projectDir);
 	return [
-		{ name: `platforms;android-${level}`, folder: path.join('platforms', `android-${level}`) },
+		{ name: `platforms;android-${compileSdk}`, folder: path.join('platforms', `android-${compileSdk}`) },
 		{ name: `build-tools;${buildTools}`, folder: path.join('build-tools', buildTools) },
 	];
-}
-
-/** This project's packages. */
-export function projectSdkPackages(root = projectRoot) {
-	return sdkPackages(readFileSync(path.join(root, appGradlePath), 'utf8'), readFileSync(path.join(root, runtimePropertiesPath), 'utf8'));
 }
 
 function install(packages, env) {

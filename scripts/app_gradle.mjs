@@ -64,3 +64,55 @@ export function sdkSettingsIn(gradleText, defaults) {
 export function sdkSettings(projectDir = projectRoot) {
 	return sdkSettingsIn(readFileSync(path.join(projectDir, appGradleFile), 'utf8'), runtimeDefaults(projectDir));
 }
+
+// The version the store knows the build by. A value set twice reads as unset: which one Gradle
+// keeps depends on the Groovy around it, so the version command refuses to guess.
+const version = {
+	versionCode: /^(\s*versionCode\b\s*(?:=\s*)?)(\d+)/gm,
+	versionName: /^(\s*versionName\b\s*(?:=\s*)?)("[^"\n]*"|'[^'\n]*')/gm,
+};
+
+/** The text with its comments blanked out, every offset kept, so a match's index is the file's. */
+function commentsBlanked(text) {
+	return text.replace(/\/\*[\s\S]*?\*\/|(?<!:)\/\/[^\n]*/g, (comment) => comment.replace(/[^\n]/g, ' '));
+}
+
+function versionSettings(text, name) {
+	return [...commentsBlanked(text).matchAll(version[name])];
+}
+
+/** app.gradle's `{ versionCode, versionName }`, each undefined unless it is set exactly once. */
+export function versionIn(gradleText) {
+	const [code, codes] = [versionSettings(gradleText, 'versionCode')[0], versionSettings(gradleText, 'versionCode').length];
+	const [name, names] = [versionSettings(gradleText, 'versionName')[0], versionSettings(gradleText, 'versionName').length];
+	return {
+		versionCode: codes === 1 ? Number(code[2]) : undefined,
+		versionName: names === 1 ? name[2].slice(1, -1) : undefined,
+	};
+}
+
+/** The version of the project in `projectDir`. */
+export function appVersion(projectDir = projectRoot) {
+	return versionIn(readFileSync(path.join(projectDir, appGradleFile), 'utf8'));
+}
+
+/** app.gradle with the versionCode and versionName given (either undefined to keep it), every other character kept. */
+export function withVersion(text, { versionCode, versionName }) {
+	const replaced = (current, name, value) => {
+		if (value === undefined) {
+			return current;
+		}
+		const found = versionSettings(current, name);
+		if (found.length !== 1) {
+			throw new Error(`${appGradleFile} must set ${name} once, in defaultConfig`);
+		}
+		const [match] = found;
+		const start = match.index + match[1].length;
+		return current.slice(0, start) + value + current.slice(start + match[2].length);
+	};
+	return replaced(
+		replaced(text, 'versionCode', versionCode === undefined ? undefined : String(versionCode)),
+		'versionName',
+		versionName && JSON.stringify(versionName),
+	);
+}

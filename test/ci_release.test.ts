@@ -1,0 +1,348 @@
+// The release script a hosted runner runs, with stand-ins for the configure command and the
+// release build: a real keystore made here with keytool, its base64 in the environment as
+// a repository secret would put it, and a private temporary folder of the test's own as the
+// runner's, so that whatever the script leaves behind is seen.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+interface Version {
+	versionName?: string;
+	versionCode?: number;
+	problem?: string;
+}
+interface SdkPackage {
+	/** As sdkmanager names it. */
+	name: string;
+	/** Where it lies under ANDROID_HOME. */
+	folder: string;
+}
+interface Recorded {
+	step: string;
+	args: string[];
+	keystore?: string;
+	keystoreMode?: number;
+	folderMode?: number;
+	keystoreSha256?: string;
+	variables: string[];
+}
+
+// Loaded by path so the type checker does not look for declarations of the plain-JS tools.
+const {
+	versionFromTag,
+	fieldBounds,
+	highestVersionCode,
+}: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number>; highestVersionCode: number } = await import(
+	path.resolve('scripts/ci_release/version_tag.mjs')
+);
+const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<string, string>; keystorePathVariable: string } = await import(
+	path.resolve('scripts/ci_release/keystore.mjs')
+);
+const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
+	path.resolve('scripts/ci_release/release.mjs')
+);
+const { projectSdkPackages }: { projectSdkPackages(projectDir?: string): SdkPackage[] } = await import(path.resolve('scripts/ci_release/sdk_packages.mjs'));
+
+const script = path.resolve('scripts/ci_release/release.mjs');
+const standIn = path.resolve('test/support/release_stand_in.mjs');
+const work = mkdtempSync(path.join(tmpdir(), 'ci-release-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The keystore the secrets hold, made before the tables of cases that are built from it. */
+const fixture = (() => {
+	const storePassword = randomBytes(9).toString('hex');
+	const file = path.join(work, 'release.keystore');
+	const alias = 'upload';
+	const made = spawnSync(
+		'keytool',
+		[
+			'-genkeypair',
+			'-keystore',
+			file,
+			'-alias',
+			alias,
+			'-keyalg',
+			'RSA',
+			'-keysize',
+			'2048',
+			'-validity',
+			'2',
+			'-dname',
+			'CN=Release Test',
+			'-storepass:env',
+			'FIXTURE_PASSWORD',
+		],
+		{ env: { ...process.env, FIXTURE_PASSWORD: storePassword }, encoding: 'utf8' },
+	);
+	if (made.status !== 0) {
+		throw new Error(`keytool could not make the test keystore: ${made.stderr}`);
+	}
+	const bytes = readFileSync(file);
+	return {
+		storePassword,
+		keyPassword: randomBytes(9).toString('hex'),
+		alias,
+		base64: bytes.toString('base64'),
+		sha256: createHash('sha256').update(bytes).digest('hex'),
+	};
+})();
+
+let runs = 0;
+interface Run {
+	status: number | null;
+	output: string;
+	stderr: string;
+	recorded: Recorded[];
+	/** What is left in the runner's temporary folder afterwards. */
+	left: string[];
+	runnerTemp: string;
+}
+
+/** The release's environment: the secrets of the fixture, the stand-ins, a temporary folder of its own. */
+function releaseEnv(changes: Record<string, string | undefined>) {
+	const dir = path.join(work, `run-${runs++}`);
+	const runnerTemp = path.join(dir, 'runner-temp');
+	mkdirSync(runnerTemp, { recursive: true });
+	const env: Record<string, string | undefined> = {
+		PATH: process.env.PATH,
+		HOME: process.env.HOME,
+		JAVA_HOME: process.env.JAVA_HOME,
+		RUNNER_TEMP: runnerTemp,
+		STAND_IN_RECORD: path.join(dir, 'record.jsonl'),
+		[commandVariables.configure[0]]: JSON.stringify([process.execPath, standIn, 'configure']),
+		[commandVariables.build[0]]: JSON.stringify([process.execPath, standIn, 'build']),
+		[keystoreVariables.base64]: fixture.base64,
+		[keystoreVariables.storePassword]: fixture.storePassword,
+		[keystoreVariables.alias]: fixture.alias,
+		[keystoreVariables.keyPassword]: fixture.keyPassword,
+		...changes,
+	};
+	const defined = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined)) as Record<string, string>;
+	return { env: defined, runnerTemp, record: defined.STAND_IN_RECORD };
+}
+
+function outcome(status: number | null, stdout: string, stderr: string, record: string, runnerTemp: string): Run {
+	const recorded = existsSync(record)
+		? (readFileSync(record, 'utf8')
+				.trim()
+				.split('\n')
+				.map((line) => JSON.parse(line)) as Recorded[])
+		: [];
+	return { status, output: stdout + stderr, stderr, recorded, left: readdirSync(runnerTemp), runnerTemp };
+}
+
+function release(args: string[], changes: Record<string, string | undefined> = {}): Run {
+	const { env, runnerTemp, record } = releaseEnv(changes);
+	const { status, stdout, stderr } = spawnSync(process.execPath, [script, ...args], { env, encoding: 'utf8' });
+	return outcome(status, stdout, stderr, record, runnerTemp);
+}
+
+/** Starts the release with the build waiting, sends `signal` once the build has started, and waits for the end. */
+function stoppedRelease(signal: NodeJS.Signals): Promise<Run & { keystoreWhileBuilding: string[] }> {
+	const { env, runnerTemp, record } = releaseEnv({ STAND_IN_WAIT: 'build' });
+	const child = spawn(process.execPath, [script, '--tag', 'v2.0.1'], { env });
+	let stdout = '';
+	let stderr = '';
+	let keystoreWhileBuilding: string[] = [];
+	return new Promise((resolve) => {
+		child.stdout.on('data', (chunk) => {
+			stdout += chunk;
+			if (stdout.includes('stand-in build ran') && !keystoreWhileBuilding.length) {
+				keystoreWhileBuilding = readdirSync(runnerTemp);
+				child.kill(signal);
+			}
+		});
+		child.stderr.on('data', (chunk) => (stderr += chunk));
+		child.on('close', (status, killedBy) =>
+			resolve({ ...outcome(status ?? (killedBy ? -1 : null), stdout, stderr, record, runnerTemp), keystoreWhileBuilding }),
+		);
+	});
+}
+
+/** Nothing the release printed holds a password or the keystore. */
+function expectNoSecrets(output: string) {
+	for (const secret of [fixture.storePassword, fixture.keyPassword, fixture.base64.slice(0, 24), fixture.base64.slice(-60, -36)]) {
+		expect(output).not.toContain(secret);
+	}
+}
+
+describe('the version a tag stands for', () => {
+	const { major, minor, patch } = fieldBounds;
+	it.each([
+		['v1.4.0', '1.4.0', 1_004_000],
+		['v0.0.1', '0.0.1', 1],
+		['v0.1.0', '0.1.0', 1_000],
+		['v10.20.30', '10.20.30', 10_020_030],
+		[`v${major}.${minor}.${patch}`, `${major}.${minor}.${patch}`, (major * 1000 + minor) * 1000 + patch],
+	])('%s builds versionName %s, versionCode %i', (tag, versionName, versionCode) => {
+		expect(versionFromTag(tag)).toEqual({ versionName, versionCode });
+	});
+
+	it('keeps the highest tag under the highest code Play takes', () => {
+		expect(versionFromTag(`v${major}.${minor}.${patch}`).versionCode).toBeLessThanOrEqual(highestVersionCode);
+		expect(versionFromTag(`v${major + 1}.0.0`).problem).toMatch(/major at most/);
+	});
+
+	it.each([
+		'1.4.0',
+		'v1.4',
+		'v1.4.0.1',
+		'v1.4.0-rc.1',
+		'v1.4.0+build.7',
+		'v01.4.0',
+		'v1.04.0',
+		'V1.4.0',
+		'v1.4.x',
+		'main',
+		'',
+		'v0.0.0',
+		`v1.${minor + 1}.0`,
+		`v1.0.${patch + 1}`,
+	])('refuses the tag %j', (tag) => {
+		expect(versionFromTag(tag)).toEqual({ problem: expect.stringContaining(JSON.stringify(tag).slice(1, -1)) });
+	});
+
+	// Each version after another in the order of its numbers has the higher code, wherever the
+	// step falls: a patch after the highest patch, a minor after the highest minor, and so on.
+	it.each([
+		['v1.4.0', 'v1.4.1'],
+		['v1.4.9', 'v1.4.10'],
+		[`v1.4.${patch}`, 'v1.5.0'],
+		[`v1.${minor}.${patch}`, 'v2.0.0'],
+		['v9.0.0', 'v10.0.0'],
+		['v0.0.1', 'v0.1.0'],
+	])('%s comes before %s', (earlier, later) => {
+		expect(versionFromTag(later).versionCode).toBeGreaterThan(versionFromTag(earlier).versionCode!);
+	});
+});
+
+describe('the release on a runner', () => {
+	it('sets the version, then builds with the keystore in a private file outside the project, and removes it', () => {
+		const run = release(['--tag', 'v3.1.4']);
+		expect(run.status).toBe(0);
+		const [configure, build] = run.recorded;
+		const { versionName, versionCode } = versionFromTag('v3.1.4');
+		expect(configure).toMatchObject({ step: 'configure', args: ['--version', versionName, '--version-code', String(versionCode)] });
+		// Setting the version needs no secret.
+		expect(configure.variables.filter((name) => Object.values(keystoreVariables).includes(name))).toEqual([]);
+		expect(build).toMatchObject({ step: 'build', keystoreSha256: fixture.sha256, keystoreMode: 0o600, folderMode: 0o700 });
+		expect(path.dirname(path.dirname(build.keystore!))).toBe(run.runnerTemp);
+		expect(path.relative(process.cwd(), build.keystore!)).toMatch(/^\.\./);
+		expect(build.variables).toEqual(
+			expect.arrayContaining([keystorePathVariable, keystoreVariables.storePassword, keystoreVariables.alias, keystoreVariables.keyPassword]),
+		);
+		expect(build.variables).not.toContain(keystoreVariables.base64);
+		expect(run.left).toEqual([]);
+		expectNoSecrets(run.output);
+	});
+
+	it('takes the tag the workflow runs on when none is given', () => {
+		const run = release([], { GITHUB_REF_NAME: 'v5.6.7' });
+		expect(run.status).toBe(0);
+		expect(run.recorded[0].args).toEqual(['--version', '5.6.7', '--version-code', String(versionFromTag('v5.6.7').versionCode)]);
+	});
+
+	it.each([
+		['the build fails', { STAND_IN_BUILD_EXIT: '3' }, 3, ['configure', 'build']],
+		['setting the version fails', { STAND_IN_CONFIGURE_EXIT: '4' }, 4, ['configure']],
+	])('when %s, stops with its exit code and removes the keystore', (_, changes, status, steps) => {
+		const run = release(['--tag', 'v1.0.0'], changes);
+		expect(run.status).toBe(status);
+		expect(run.recorded.map(({ step }) => step)).toEqual(steps);
+		expect(run.left).toEqual([]);
+		expectNoSecrets(run.output);
+	});
+
+	it.each(['SIGTERM', 'SIGINT'] as const)('when stopped by %s during the build, removes the keystore and ends with the signal', async (signal) => {
+		const run = await stoppedRelease(signal);
+		expect(run.keystoreWhileBuilding).toHaveLength(1);
+		expect(run.left).toEqual([]);
+		expect(run.status).toBe(128 + (signal === 'SIGTERM' ? 15 : 2));
+		expectNoSecrets(run.output);
+	});
+
+	const notBase64 = `${keystoreVariables.base64} is not base64`;
+	const notAKeystore = Buffer.from('a text file, not a keystore\n').toString('base64');
+	it.each([
+		['no base64 keystore', { [keystoreVariables.base64]: undefined }, keystoreVariables.base64],
+		['no alias', { [keystoreVariables.alias]: undefined }, keystoreVariables.alias],
+		['no passwords', { [keystoreVariables.storePassword]: undefined, [keystoreVariables.keyPassword]: undefined }, keystoreVariables.storePassword],
+		['base64 with a stray character', { [keystoreVariables.base64]: `${fixture.base64.slice(0, 40)}!${fixture.base64.slice(40)}` }, notBase64],
+		['base64 cut short', { [keystoreVariables.base64]: fixture.base64.slice(0, -3) }, notBase64],
+		['base64url', { [keystoreVariables.base64]: fixture.base64.replace(/\+/g, '-').replace(/\//g, '_') }, notBase64],
+		['the path instead of the base64', { [keystoreVariables.base64]: '/home/owner/release.keystore' }, notBase64],
+		['base64 of something else', { [keystoreVariables.base64]: notAKeystore }, `${keystoreVariables.base64} holds no keystore`],
+		['the wrong store password', { [keystoreVariables.storePassword]: 'not-the-password' }, `${keystoreVariables.storePassword} does not open`],
+		['an alias the keystore lacks', { [keystoreVariables.alias]: 'release' }, keystoreVariables.alias],
+		['a build command that is not a JSON array', { [commandVariables.build[0]]: 'npm run build:store' }, commandVariables.build[0]],
+		['a temporary folder inside the project', { RUNNER_TEMP: process.cwd() }, 'inside the project'],
+		['a temporary folder that is not there', { RUNNER_TEMP: path.join(work, 'not-there') }, 'is not a folder'],
+	])('refuses %s in one line naming it, before anything runs', (_, changes, named) => {
+		const run = release(['--tag', 'v1.2.3'], changes);
+		try {
+			expect(run.status).toBe(1);
+			expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(named)]);
+			expect(run.recorded).toEqual([]);
+			expect(run.left).toEqual([]);
+			expectNoSecrets(run.output);
+		} finally {
+			readdirSync(process.cwd())
+				.filter((name) => name.startsWith('release-keystore-'))
+				.forEach((name) => rmSync(path.join(process.cwd(), name), { recursive: true, force: true }));
+		}
+	});
+
+	it('refuses a tag that is not a version, before anything runs', () => {
+		const run = release(['--tag', 'main']);
+		expect(run.status).toBe(1);
+		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/"main" is not a release version.*Use workflow from/)]);
+		expect(run.recorded).toEqual([]);
+	});
+
+	it('lets wrapped base64 through, as base64 writes it without -w0', () => {
+		const wrapped = fixture.base64.replace(/.{76}/g, '$&\n');
+		const run = release(['--tag', 'v1.2.3'], { [keystoreVariables.base64]: wrapped });
+		expect(run.status).toBe(0);
+		expect(run.recorded[1].keystoreSha256).toBe(fixture.sha256);
+	});
+});
+
+describe('the SDK packages the release build compiles with', () => {
+	// A project of app.gradle alone over the runtime's defaults, at a level no runtime has had.
+	it("are app.gradle's compile SDK and build-tools", () => {
+		const project = path.join(work, 'gradle-project');
+		const runtime = 'node_modules/@nativescript/android/framework/gradle.properties';
+		mkdirSync(path.join(project, 'App_Resources', 'Android'), { recursive: true });
+		mkdirSync(path.join(project, path.dirname(runtime)), { recursive: true });
+		writeFileSync(path.join(project, runtime), readFileSync(runtime));
+		writeFileSync(path.join(project, 'App_Resources', 'Android', 'app.gradle'), 'android {\n    compileSdk 90\n    buildToolsVersion "90.1.2"\n}\n');
+		expect(projectSdkPackages(project).map(({ name }) => name)).toEqual(['platforms;android-90', 'build-tools;90.1.2']);
+	});
+
+	// A fake SDK whose sdkmanager records what it is asked to install.
+	function installInto(present: string[] | undefined) {
+		const sdk = path.join(work, `sdk-${runs++}`);
+		const asked = path.join(sdk, 'asked');
+		const sdkmanager = path.join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager');
+		mkdirSync(path.dirname(sdkmanager), { recursive: true });
+		writeFileSync(sdkmanager, `#!/bin/sh\necho "$@" > '${asked}'\n`);
+		chmodSync(sdkmanager, 0o755);
+		projectSdkPackages()
+			.filter(({ name }) => present?.includes(name))
+			.forEach(({ folder }) => mkdirSync(path.join(sdk, folder), { recursive: true }));
+		const env = { PATH: process.env.PATH, ...(present ? { ANDROID_HOME: sdk } : {}) };
+		const { status, stderr } = spawnSync(process.execPath, ['scripts/ci_release/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
+		return { status, stderr, asked: existsSync(asked) ? readFileSync(asked, 'utf8').trim() : undefined };
+	}
+
+	it('installs only the packages the SDK lacks', () => {
+		const [platform, buildTools] = projectSdkPackages().map(({ name }) => name);
+		expect(installInto([])).toMatchObject({ status: 0, asked: `--install ${platform} ${buildTools}` });
+		expect(installInto([platform])).toMatchObject({ status: 0, asked: `--install ${buildTools}` });
+		expect(installInto([platform, buildTools])).toMatchObject({ status: 0, asked: undefined });
+		expect(installInto(undefined)).toMatchObject({ status: 1, stderr: expect.stringContaining('ANDROID_HOME') });
+	});
+});

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { colourRoles, expectedResources } from '../android_resources.mjs';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
-import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
+import { currentIcon, generatedIconFiles, iconLayers, regeneratedBackgroundFiles } from './launcher_icon.mjs';
+import { readIconFile } from './icon_file.mjs';
 import { manifestOffer } from './web_manifest.mjs';
 import { isMain, projectRoot } from '../entry.mjs';
 
@@ -23,8 +24,9 @@ const options = [
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
 	['id', 'com.example.app', 'the application id (package name); it cannot change once the app is published'],
 	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
+	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
-	['manifest', 'URL', "the site's web app manifest: its title, theme colour and icons, unless given above"],
+	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour and icons, unless given above"],
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
 
@@ -35,6 +37,9 @@ Every value is checked before anything is written.
 
 ${options.map(([flag, takes, does]) => `  --${`${flag} ${takes}`.padEnd(30)} ${does}`).join('\n')}
   --help                           this text
+
+A manifest is read over https only, but for one on this machine (http://localhost or
+http://127.0.0.1), to try a site that runs locally.
 
 Example:
   npm run configure -- --address https://example.org --title "Example" --seed "#1565C0" \\
@@ -88,32 +93,27 @@ const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd()
 
 const reasons = (chosen, problems) => problems.map((problem) => `${chosen.from} ${JSON.stringify(chosen.value)}: ${problem}`);
 
-/** The icon's sources ({ foreground, monochrome }, each { source, maskable }) or the reasons they are refused. */
+// What to do when an image's shape would make the themed icon a plain square.
+const themedFixes = {
+	icon: 'give its silhouette with --icon-monochrome FILE (the shape in any colour, transparent around it), or make the background of the image transparent and give its colour with --icon-background',
+	'icon-monochrome': 'the silhouette must be transparent around the shape',
+	manifest:
+		'give its silhouette with --icon-monochrome FILE (the shape in any colour, transparent around it), or add an icon with "purpose": "monochrome" to the manifest',
+};
+
+/** The icon's layers ({ foreground, monochrome }) or the reasons they are refused, with the warnings about them. */
 async function iconSources(given, offer) {
-	if ('icon' in given) {
-		const file = callersPath(given.icon);
-		if (!existsSync(file)) {
-			return { problems: [`--icon ${JSON.stringify(given.icon)}: no such file`] };
-		}
-		const { source, problems = [] } = await iconSource(readFileSync(file));
-		const layer = { source, maskable: false };
-		return {
-			icon: source && { foreground: layer, monochrome: layer },
-			problems: problems.map((problem) => `--icon ${JSON.stringify(given.icon)}: ${problem}`),
-		};
+	const fromFile = (flag) => {
+		const name = `--${flag} ${JSON.stringify(given[flag])}`;
+		return { ...readIconFile(callersPath(given[flag])), maskable: false, name, fix: themedFixes[flag] };
+	};
+	const fromManifest = (icon) => icon && { ...icon, name: icon.from, fix: themedFixes.manifest };
+	const foreground = 'icon' in given ? fromFile('icon') : fromManifest(offer.icons.foreground);
+	const monochrome = 'icon-monochrome' in given ? fromFile('icon-monochrome') : 'icon' in given ? undefined : fromManifest(offer.icons.monochrome);
+	if (!foreground && !monochrome) {
+		return { problems: [], warnings: [] };
 	}
-	const { foreground, monochrome } = offer.icons;
-	if (!foreground) {
-		return { problems: [] };
-	}
-	const checked = await Promise.all(
-		[foreground, monochrome].map(async ({ bytes, from, maskable }) => {
-			const { source, problems = [] } = await iconSource(bytes);
-			return { layer: { source, maskable }, problems: problems.map((problem) => `${from}: ${problem}`) };
-		}),
-	);
-	const problems = checked.flatMap((entry) => entry.problems);
-	return { icon: problems.length === 0 ? { foreground: checked[0].layer, monochrome: checked[1].layer } : undefined, problems };
+	return iconLayers({ foreground, monochrome });
 }
 
 /**
@@ -126,7 +126,10 @@ async function checkedValues(root, given) {
 	const rule = loadConfigModule(configDir, 'home_address_rule');
 	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
 
-	const offer = 'manifest' in given ? await manifestOffer(given.manifest, { wantIcon: !('icon' in given) }) : { values: {}, icons: {}, problems: [] };
+	const offer =
+		'manifest' in given
+			? await manifestOffer(given.manifest, { wantIcon: !('icon' in given), wantSeed: !('seed' in given), say: (line) => console.error(line) })
+			: { values: {}, icons: {}, problems: [] };
 	const chosen = chosenValues(given, offer);
 	const problems = [...offer.problems];
 	const check = (name, rules) => chosen[name] && problems.push(...reasons(chosen[name], rules(chosen[name].value)));
@@ -136,10 +139,14 @@ async function checkedValues(root, given) {
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
 
-	const { icon, problems: iconProblems } = await iconSources(given, offer);
+	const { icon, problems: iconProblems, warnings } = await iconSources(given, offer);
 	problems.push(...iconProblems);
-	if (chosen.background && !icon && iconProblems.length === 0 && !currentIcon(root).generated) {
+	const onTemplateIcon = () => !icon?.foreground && iconProblems.length === 0 && !currentIcon(root).generated;
+	if (chosen.background && onTemplateIcon()) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
+	}
+	if ('icon-monochrome' in given && onTemplateIcon()) {
+		problems.push(`--icon-monochrome: the template icon has a themed layer of its own; give it with --icon`);
 	}
 
 	const values = {
@@ -169,7 +176,7 @@ async function checkedValues(root, given) {
 		seedColour: chosen.seed && values.seedColour,
 	};
 	const offered = Object.values(chosen).filter((entry) => entry && !entry.from.startsWith('--'));
-	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, notes: offer.notes ?? [], problems };
+	return { values, constants, icon, offered, iconFrom: offer.icons.foreground?.from, notes: offer.notes ?? [], warnings, problems };
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }. */
@@ -185,7 +192,7 @@ async function plannedFiles(root, given, { values, constants, icon }) {
 	const background = values.background ? { hex: values.background } : existing.background;
 	const backgroundHex = background.hex ?? Object.fromEntries(colourRoles(values.seedColour))[background.role];
 	if (icon) {
-		Object.assign(files, await generatedIconFiles({ ...icon, background, backgroundHex }));
+		Object.assign(files, await generatedIconFiles(root, { ...icon, background, backgroundHex }));
 	} else if (existing.generated) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
@@ -237,11 +244,14 @@ export async function configure(args) {
 	for (const { value, from } of checked.offered) {
 		console.log(`${from}: ${JSON.stringify(value)}`);
 	}
-	if (checked.icon && checked.iconFrom) {
+	if (checked.icon?.foreground && checked.iconFrom) {
 		console.log(`icon: ${checked.iconFrom}`);
 	}
 	for (const note of checked.notes) {
 		console.log(note);
+	}
+	for (const warning of checked.warnings) {
+		console.error(`warning: ${warning}`);
 	}
 	const changed = apply(root, await plannedFiles(root, given, checked));
 	console.log(changed.length > 0 ? changed.join('\n') : 'Nothing changed: the project already has these values.');

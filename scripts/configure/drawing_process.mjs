@@ -14,7 +14,7 @@ export const drawingLimits = { time: 20_000, memory: 768 * 1024 * 1024 };
 const overMemory = 86;
 const childPath = fileURLToPath(import.meta.url);
 
-const seconds = (ms) => `${Math.round(ms / 100) / 10} s`;
+const duration = (ms) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 100) / 10} s`);
 const mebibytes = (bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
 /**
@@ -41,7 +41,7 @@ export function drawInChild(job, limits = drawingLimits) {
 		};
 		const timer = setTimeout(() => {
 			child.kill('SIGKILL');
-			settle({ problems: [`drawing it took longer than ${seconds(limits.time)}, the time limit; simplify the image`] });
+			settle({ problems: [`drawing it took longer than ${duration(limits.time)}, the time limit; simplify the image`] });
 		}, limits.time);
 		child.stderr.on('data', (chunk) => {
 			stderr = (stderr + chunk).slice(-2000);

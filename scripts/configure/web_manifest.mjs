@@ -47,6 +47,39 @@ function failure(error, url, times) {
 	return `could not be read (${error.cause?.message ?? error.message})`;
 }
 
+const redirects = new Set([301, 302, 303, 307, 308]);
+const mostRedirects = 10;
+
+/**
+ * The response to a GET of `url` after its redirects, each followed only to an address
+ * configure reads from, so a redirect cannot take the download off https.
+ */
+async function following(url, signal, failed, refused) {
+	let at = url;
+	for (let hop = 0; hop <= mostRedirects; hop++) {
+		let response;
+		try {
+			response = await globalThis.fetch(at, { signal, redirect: 'manual' });
+		} catch (error) {
+			throw failed(error);
+		}
+		const location = redirects.has(response.status) ? response.headers.get('location') : null;
+		if (location === null) {
+			return response;
+		}
+		await response.body?.cancel().catch(() => {});
+		try {
+			at = new URL(location, at);
+		} catch {
+			throw refused(`redirects to ${JSON.stringify(location)}, which is not an address`);
+		}
+		if (!isReadable(at)) {
+			throw refused(`redirects to ${at.href}, which is not https`);
+		}
+	}
+	throw refused(`redirects more than ${mostRedirects} times`);
+}
+
 /**
  * The body and content type of a successful GET of `url`, refused past `limit` bytes as
  * they come (unpacked, whatever the content encoding) or past the time limit, with a
@@ -56,20 +89,10 @@ async function download(url, limit, { acceptedTypes, times, say }) {
 	const stop = new globalThis.AbortController();
 	const limitTimer = setTimeout(() => stop.abort(), times.limit);
 	const noticeTimer = setTimeout(() => say(`waiting for ${url.href} (configure gives up after ${seconds(times.limit)})`), times.notice);
-	const refused = (reason) => new Error(`${url.href} ${reason}`);
+	const refused = (reason) => Object.assign(new Error(`${url.href} ${reason}`), { refusal: true });
 	try {
-		let response;
-		try {
-			response = await globalThis.fetch(url, { signal: stop.signal, redirect: 'follow' });
-		} catch (error) {
-			throw refused(failure(error, url, times));
-		}
+		const response = await following(url, stop.signal, (error) => refused(failure(error, url, times)), refused);
 		const cancel = () => response.body?.cancel().catch(() => {});
-		const landed = new URL(response.url || url.href);
-		if (!isReadable(landed)) {
-			await cancel();
-			throw refused(`redirects to ${landed.href}, which is not https`);
-		}
 		if (!response.ok) {
 			await cancel();
 			throw refused(`answered ${response.status} ${response.statusText}`.trim());
@@ -96,7 +119,7 @@ async function download(url, limit, { acceptedTypes, times, say }) {
 				chunks.push(chunk);
 			}
 		} catch (error) {
-			throw error.message.startsWith(url.href) ? error : refused(failure(error, url, times));
+			throw error.refusal ? error : refused(failure(error, url, times));
 		}
 		return { bytes: Buffer.concat(chunks), type };
 	} finally {

@@ -79,8 +79,9 @@ describe('the theme colour as a seed, and where the manifest may come from', () 
 });
 
 describe.concurrent('reading a manifest: each failure names the address and the cause', () => {
-	// Short, so a hang is seen quickly; the command's own times are its business.
-	const times = { limit: 400, notice: 50 };
+	// Short where a hang is waited for, long enough elsewhere for a busy machine; the command's own times are its business.
+	const hanging = { limit: 400, notice: 50 };
+	const times = { limit: 30_000, notice: 30_000 };
 	const tinyPng = Buffer.from('89504e470d0a1a0a', 'hex');
 	const routes: Record<string, (response: import('node:http').ServerResponse) => void> = {
 		'/hang.json': () => {},
@@ -121,7 +122,6 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 	});
 
 	it.for([
-		['/hang.json', (url: string) => `--manifest: ${url} gave no answer in 0.4 s`],
 		[
 			'/page.html',
 			(url: string) => `--manifest: ${url} is an HTML page, not the JSON of a manifest: give the address in the page's <link rel="manifest" href="…">`,
@@ -149,10 +149,12 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 		expect(offer.problems).toEqual([`--manifest: ${url} refused the connection: nothing answers on ${new URL(url).host}`]);
 	});
 
-	it('says it is waiting while it waits', async ({ expect }) => {
+	it('no answer: says it is waiting while it waits, then gives up', async ({ expect }) => {
+		const url = `${origin}/hang.json`;
 		const lines: string[] = [];
-		await manifestOffer(`${origin}/hang.json`, { times, say: (line) => lines.push(line) });
-		expect(lines).toEqual([`waiting for ${origin}/hang.json (configure gives up after 0.4 s)`]);
+		const { problems } = await manifestOffer(url, { times: hanging, say: (line) => lines.push(line) });
+		expect(lines).toEqual([`waiting for ${url} (configure gives up after 0.4 s)`]);
+		expect(problems).toEqual([`--manifest: ${url} gave no answer in 0.4 s`]);
 	});
 
 	it('a theme colour that is not hex does not matter when the seed is given', async ({ expect }) => {

@@ -23,7 +23,7 @@ const options = [
 	['title', 'TEXT', 'the label Android shows for the app'],
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
 	['id', 'com.example.app', 'the application id (package name); it cannot change once the app is published'],
-	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
+	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of 512 to 4096 px'],
 	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour and icons, unless given above"],

@@ -3,6 +3,7 @@
 // take any time and memory, so configure runs this in a child process of its own
 // (drawing_process.mjs) and the parent holds the limits.
 import sharp from 'sharp';
+import { externalReferences } from './icon_file.mjs';
 
 export const smallestPng = 512;
 /** The largest PNG side taken: far more than a 432 px layer needs, and a bounded decode. */
@@ -225,7 +226,8 @@ async function neededSide(source, maskable, largest) {
 
 /**
  * The image's layers, one a size: { problems } when it cannot be an icon, else
- * { format, layers (PNGs), transparentShare } with the share of its visible box that is see-through.
+ * { layers (PNGs), transparentShare, references } with the share of its visible box that is
+ * see-through and what an SVG points to outside it, which is not drawn.
  * A maskable image fills each layer; any other is trimmed to its visible pixels and fitted
  * inside the kept circle.
  */
@@ -250,5 +252,7 @@ export async function drawLayers({ bytes, maskable, sizes }) {
 	for (const size of sizes) {
 		layers.push(await (maskable ? maskableLayer(bitmap, size) : fittedLayer(bitmap, seen, size)));
 	}
-	return { problems: [], format: source.format, layers, transparentShare: seen.transparentShare };
+	// Read in this process, under its limits: a pattern over text of any shape can take any time.
+	const references = source.format === 'svg' ? externalReferences(bytes.toString('utf8')) : [];
+	return { problems: [], layers, transparentShare: seen.transparentShare, references };
 }

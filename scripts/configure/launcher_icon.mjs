@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { drawInChild } from './drawing_process.mjs';
 import { layerDp, themedShapeShare } from './icon_drawing.mjs';
-import { externalReferences, unpacked } from './icon_file.mjs';
+import { unpacked } from './icon_file.mjs';
 
 const resDir = 'App_Resources/Android/src/main/res';
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
@@ -65,7 +65,7 @@ export async function iconSource(given, { maskable }) {
 	if (drawing.problems.length > 0) {
 		return { problems: drawing.problems, warnings: [] };
 	}
-	const references = drawing.format === 'svg' ? externalReferences(bytes.toString('utf8')) : [];
+	const { references } = drawing;
 	const warnings =
 		references.length > 0
 			? [`not drawn, as an icon is drawn from its own bytes alone: ${references.join(', ')}; put pictures in as data: addresses and text as paths`]

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { configure, projectCopy, root, scratchFolder, snapshot } from './support/configure_project';
 
@@ -172,8 +173,35 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 	});
 });
 
-describe('npm run configure --manifest over http', () => {
+describe.concurrent('npm run configure --manifest', { timeout: 60_000 }, () => {
 	const scratch = scratchFolder('web-manifest-');
+	let server: Server;
+	let origin = '';
+	beforeAll(async () => {
+		const opaque = await sharp({ create: { width: 512, height: 512, channels: 4, background: '#0d47a1' } })
+			.png()
+			.toBuffer();
+		const routes: Record<string, [string, Buffer | string]> = {
+			'/m.json': ['application/manifest+json', JSON.stringify({ short_name: 'Shop', icons: [png('/icon.png', 512, 'any maskable')] })],
+			'/icon.png': ['image/png', opaque],
+		};
+		server = createServer((request, response) => {
+			const [type, body] = routes[request.url ?? ''] ?? ['text/plain', ''];
+			response.writeHead(type === 'text/plain' ? 404 : 200, { 'content-type': type }).end(body);
+		});
+		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+		origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+	});
+	afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+	it('an opaque "any maskable" icon: written, with a warning that the themed icon is a square and what to do', async ({ expect }) => {
+		const project = projectCopy(scratch);
+		const { status, stderr } = await configure(project, '--manifest', `${origin}/m.json`);
+		expect(status).toBe(0);
+		expect(stderr.split('\n').filter((line) => line.startsWith('warning: '))).toEqual([
+			`warning: the manifest's any icon ${origin}/icon.png: next to nothing of the image is transparent, so the themed icon (Android 13 and up) is a plain square; give its silhouette with --icon-monochrome FILE (the shape in any colour, transparent around it), or add an icon with "purpose": "monochrome" to the manifest`,
+		]);
+	});
 
 	it('refused for any other host than this machine, nothing written; --help says why', async ({ expect }) => {
 		const project = projectCopy(scratch);

@@ -6,13 +6,13 @@
 import { Buffer } from 'node:buffer';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { URL } from 'node:url';
+import { smallestPng } from './icon_drawing.mjs';
 import { iconByteLimit, mebibytes } from './icon_file.mjs';
 
 export const manifestByteLimit = 1024 * 1024;
 /** How long a download may take, and after how long configure says it is waiting. */
 export const downloadTimes = { limit: 30_000, notice: 5_000 };
 const iconTypes = ['image/png', 'image/svg+xml'];
-const smallestPng = 512;
 // The hosts that are this machine, whose http cannot be changed on its way over a network.
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 

@@ -29,7 +29,6 @@ export function drawInChild(job, limits = drawingLimits) {
 			// Sharp's pixels live outside the JavaScript heap; the heap itself gets no more than the ceiling either.
 			execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(limits.memory / 1024 / 1024))}`],
 		});
-		let answer;
 		let settled = false;
 		let stderr = '';
 		const settle = (result) => {
@@ -51,15 +50,14 @@ export function drawInChild(job, limits = drawingLimits) {
 			if (message === 'ready') {
 				child.send(job);
 			} else {
-				answer = message;
+				settle(message);
 			}
 		});
 		child.on('error', (error) => settle({ problems: [`the drawing process did not start (${error.message})`] }));
-		child.on('exit', (code, signal) => {
+		// Once its output and messages are all in: by then an answer has settled the drawing.
+		child.on('close', (code, signal) => {
 			if (code === overMemory) {
 				settle({ problems: [`drawing it needed more than ${mebibytes(limits.memory)} of memory, the memory ceiling; simplify the image`] });
-			} else if (code === 0 && answer) {
-				settle(answer);
 			} else {
 				const last = stderr.trim().split('\n').at(-1);
 				settle({ problems: [`the drawing process stopped (${signal ?? `exit status ${code}`})${last ? `: ${last}` : ''}`] });
@@ -75,6 +73,8 @@ async function answerOneJob(ceiling) {
 			process.exit(overMemory);
 		}
 	}, 5).unref();
+	// Configure gone (stopped, or past the time limit), nobody waits for the drawing.
+	process.once('disconnect', () => process.exit(1));
 	const { drawLayers } = await import('./icon_drawing.mjs');
 	process.once('message', async (job) => {
 		let answer;

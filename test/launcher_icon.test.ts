@@ -102,6 +102,35 @@ describe.concurrent('the launcher icon keeps the image inside the circle every l
 	);
 });
 
+describe('the launcher icon fits what can be seen', { timeout: spawnTimeout }, () => {
+	it('a round logo with a near-transparent haze out to its corners (as some exports leave) fills the circle as if the haze were not there', async ({
+		expect,
+	}) => {
+		const side = 512;
+		const haze = await sharp({ create: { width: side, height: side, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 4 / 255 } } })
+			.composite([
+				{
+					input: Buffer.from(
+						`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="256" cy="256" r="128" fill="#6a1b9a"/></svg>`,
+					),
+				},
+			])
+			.png()
+			.toBuffer();
+		const project = projectCopy(scratch);
+		const { status, stderr } = await configure(project, '--icon', fixture('haze.png', haze));
+		expect(status, stderr).toBe(0);
+		for (const [density, scale] of densities) {
+			const bitmap = await rgbaOf(path.join(project, resDir, `mipmap-${density}`, 'ic_launcher_foreground.png'));
+			const row = Math.floor(bitmap.height / 2);
+			const opaque = Array.from({ length: bitmap.width }, (_, x) => alphaAt(bitmap, x, row) >= 128);
+			const across = opaque.lastIndexOf(true) - opaque.indexOf(true) + 1;
+			expect(Math.abs(across - 2 * keptRadiusDp * scale), `${density}: the logo across, in px`).toBeLessThanOrEqual(2);
+			expect(visibleExtent(bitmap).farthest, `${density}: the farthest visible pixel, in px`).toBeLessThanOrEqual(keptRadiusDp * scale);
+		}
+	});
+});
+
 describe.concurrent('the layers are drawn from the image at their own size', () => {
 	const largest = layerDp * densities.at(-1)![1];
 

@@ -60,66 +60,57 @@ function drawnSvg({ bytes, width, height }, length, pick = Math.max) {
 	return sharp(bytes, { density, limitInputPixels: largestDrawing * largestDrawing });
 }
 
-/**
- * Where the bitmap's visible pixels (alpha above 0) are: their box [left, top, right,
- * bottom) and its centre, the radius from that centre that holds every one of them
- * whole, and the share of the box's pixels that are more than half transparent.
- * Undefined when no pixel is visible.
- */
-export function visiblePixels({ data, width, height }) {
-	const rows = [];
-	let [left, top, right, bottom] = [width, height, 0, 0];
+// As faint as this (of 255) or fainter, a pixel is not part of the image: the halo an edge
+// scaled down leaves a few pixels wide, or the near-transparent noise some exports leave
+// around a picture. It is left out of the fit, and cut where it would reach past the circle.
+const halo = 12;
+
+/** The farthest centre from the point of a pixel of the bitmap at least as opaque as `outline`. */
+function reach({ data, width, height }, [centreX, centreY], outline) {
+	let radius = 0;
 	for (let y = 0; y < height; y++) {
-		let first = -1;
-		let last = -1;
 		for (let x = 0; x < width; x++) {
-			if (data[(y * width + x) * 4 + 3] > 0) {
-				first = first < 0 ? x : first;
-				last = x;
+			if (data[(y * width + x) * 4 + 3] >= outline) {
+				radius = Math.max(radius, Math.hypot(x + 0.5 - centreX, y + 0.5 - centreY));
 			}
 		}
-		if (first >= 0) {
-			rows.push([y, first, last]);
-			[left, top, right, bottom] = [Math.min(left, first), Math.min(top, y), Math.max(right, last + 1), y + 1];
+	}
+	return radius;
+}
+
+/**
+ * Where the bitmap's visible pixels (alpha above the halo's) are: their box [left, top,
+ * right, bottom) and its centre; the image's outline, the alpha of a pixel its edge
+ * crosses (half that of its most opaque pixel), and how far from the centre it reaches;
+ * and the share of the box's pixels that are more than half transparent. Undefined when
+ * no pixel is visible.
+ */
+export function visiblePixels(bitmap) {
+	const { data, width, height } = bitmap;
+	let [left, top, right, bottom] = [width, height, 0, 0];
+	let opaquest = 0;
+	for (let y = 0; y < height; y++) {
+		for (let x = 0; x < width; x++) {
+			const alpha = data[(y * width + x) * 4 + 3];
+			if (alpha > halo) {
+				[left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x + 1), y + 1];
+				opaquest = Math.max(opaquest, alpha);
+			}
 		}
 	}
-	if (rows.length === 0) {
+	if (opaquest === 0) {
 		return undefined;
 	}
-	const [centreX, centreY] = [(left + right) / 2, (top + bottom) / 2];
-	// The farthest corner of a row's visible pixels is a corner of its first or last one.
-	let radius = 0;
-	for (const [y, first, last] of rows) {
-		const dx = Math.max(Math.abs(first - centreX), Math.abs(last + 1 - centreX));
-		const dy = Math.max(Math.abs(y - centreY), Math.abs(y + 1 - centreY));
-		radius = Math.max(radius, Math.hypot(dx, dy));
-	}
+	const centre = [(left + right) / 2, (top + bottom) / 2];
+	const outline = Math.max(halo + 1, Math.ceil(opaquest / 2));
 	let seeThrough = 0;
 	for (let y = top; y < bottom; y++) {
 		for (let x = left; x < right; x++) {
 			seeThrough += data[(y * width + x) * 4 + 3] < 128 ? 1 : 0;
 		}
 	}
-	return { box: [left, top, right, bottom], centre: [centreX, centreY], radius, transparentShare: seeThrough / ((right - left) * (bottom - top)) };
-}
-
-// Resampling rings: an edge scaled down leaves a halo a few pixels wide and this faint (of
-// 255) around it, which is not the image and is left out of the fit.
-const halo = 12;
-
-/** The radius from the point that holds whole every pixel of the bitmap more opaque than the halo. */
-function reach({ data, width, height }, [centreX, centreY]) {
-	let radius = 0;
-	for (let y = 0; y < height; y++) {
-		for (let x = 0; x < width; x++) {
-			if (data[(y * width + x) * 4 + 3] > halo) {
-				const dx = Math.max(Math.abs(x - centreX), Math.abs(x + 1 - centreX));
-				const dy = Math.max(Math.abs(y - centreY), Math.abs(y + 1 - centreY));
-				radius = Math.max(radius, Math.hypot(dx, dy));
-			}
-		}
-	}
-	return radius;
+	const transparentShare = seeThrough / ((right - left) * (bottom - top));
+	return { box: [left, top, right, bottom], centre, outline, radius: reach(bitmap, centre, outline), transparentShare };
 }
 
 /** The bitmap with every pixel whose centre is beyond `radius` from the point made transparent. */
@@ -162,24 +153,23 @@ async function placed(master, seen, size, scale) {
 }
 
 /**
- * One `size` px layer with the visible pixels inside the kept circle: scaled so their
- * radius is the circle's, a little less while resampling's spread of an edge still
- * reaches past it, and the halo beyond it left out.
+ * One `size` px layer with the image inside the kept circle: scaled so its outline
+ * reaches the circle, a little less while resampling's spread of an edge still takes the
+ * outline past it, and what is fainter beyond it (an edge's last blend, the halo) cut.
  */
 async function fittedLayer(master, seen, size) {
 	const centre = [size / 2, size / 2];
 	const circle = layerPx(size, keptCircleDp / 2);
 	let scale = circle / seen.radius;
+	// Placed on whole pixels, the outline moves by steps; a quarter pixel at a time finds the largest that fits.
 	for (let attempt = 0; ; attempt++) {
 		const layer = await placed(master, seen, size, scale);
-		const radius = reach(layer, centre);
-		if (radius <= circle || attempt === 8) {
+		if (reach(layer, centre, seen.outline) <= circle || attempt === 16) {
 			return asImage(cut(layer, centre, circle))
 				.png()
 				.toBuffer();
 		}
-		const spread = radius - seen.radius * scale;
-		scale = Math.min(scale * 0.995, (circle - spread) / seen.radius);
+		scale -= 0.25 / seen.radius;
 	}
 }
 

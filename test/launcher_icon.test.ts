@@ -125,7 +125,8 @@ describe('the launcher icon fits what can be seen', { timeout: spawnTimeout }, (
 			const row = Math.floor(bitmap.height / 2);
 			const opaque = Array.from({ length: bitmap.width }, (_, x) => alphaAt(bitmap, x, row) >= 128);
 			const across = opaque.lastIndexOf(true) - opaque.indexOf(true) + 1;
-			expect(Math.abs(across - 2 * keptRadiusDp * scale), `${density}: the logo across, in px`).toBeLessThanOrEqual(2);
+			// Within a dp of the circle's width (the blend of its edge is fitted inside too), not the 47 dp of the hazy square's fit.
+			expect(Math.abs(across - 2 * keptRadiusDp * scale), `${density}: the logo across, in px`).toBeLessThanOrEqual(scale + 1);
 			expect(visibleExtent(bitmap).farthest, `${density}: the farthest visible pixel, in px`).toBeLessThanOrEqual(keptRadiusDp * scale);
 		}
 	});

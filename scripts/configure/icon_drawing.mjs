@@ -62,15 +62,16 @@ function drawnSvg({ bytes, width, height }, length, pick = Math.max) {
 
 // As faint as this (of 255) or fainter, a pixel is not part of the image: the halo an edge
 // scaled down leaves a few pixels wide, or the near-transparent noise some exports leave
-// around a picture. It is left out of the fit, and cut where it would reach past the circle.
+// around a picture. It is left out of the fit, and cut where it would reach past the circle;
+// anything more opaque, a soft shadow too, is fitted inside it.
 const halo = 12;
 
-/** The farthest centre from the point of a pixel of the bitmap at least as opaque as `outline`. */
-function reach({ data, width, height }, [centreX, centreY], outline) {
+/** The farthest centre of a visible pixel of the bitmap (more opaque than the halo) from the point. */
+function reach({ data, width, height }, [centreX, centreY]) {
 	let radius = 0;
 	for (let y = 0; y < height; y++) {
 		for (let x = 0; x < width; x++) {
-			if (data[(y * width + x) * 4 + 3] >= outline) {
+			if (data[(y * width + x) * 4 + 3] > halo) {
 				radius = Math.max(radius, Math.hypot(x + 0.5 - centreX, y + 0.5 - centreY));
 			}
 		}
@@ -80,29 +81,23 @@ function reach({ data, width, height }, [centreX, centreY], outline) {
 
 /**
  * Where the bitmap's visible pixels (alpha above the halo's) are: their box [left, top,
- * right, bottom) and its centre; the image's outline, the alpha of a pixel its edge
- * crosses (half that of its most opaque pixel), and how far from the centre it reaches;
- * and the share of the box's pixels that are more than half transparent. Undefined when
- * no pixel is visible.
+ * right, bottom), its centre and how far from it they reach, and the share of the box's
+ * pixels that are more than half transparent. Undefined when no pixel is visible.
  */
 export function visiblePixels(bitmap) {
 	const { data, width, height } = bitmap;
 	let [left, top, right, bottom] = [width, height, 0, 0];
-	let opaquest = 0;
 	for (let y = 0; y < height; y++) {
 		for (let x = 0; x < width; x++) {
-			const alpha = data[(y * width + x) * 4 + 3];
-			if (alpha > halo) {
+			if (data[(y * width + x) * 4 + 3] > halo) {
 				[left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x + 1), y + 1];
-				opaquest = Math.max(opaquest, alpha);
 			}
 		}
 	}
-	if (opaquest === 0) {
+	if (right === 0) {
 		return undefined;
 	}
 	const centre = [(left + right) / 2, (top + bottom) / 2];
-	const outline = Math.max(halo + 1, Math.ceil(opaquest / 2));
 	let seeThrough = 0;
 	for (let y = top; y < bottom; y++) {
 		for (let x = left; x < right; x++) {
@@ -110,7 +105,7 @@ export function visiblePixels(bitmap) {
 		}
 	}
 	const transparentShare = seeThrough / ((right - left) * (bottom - top));
-	return { box: [left, top, right, bottom], centre, outline, radius: reach(bitmap, centre, outline), transparentShare };
+	return { box: [left, top, right, bottom], centre, radius: reach(bitmap, centre), transparentShare };
 }
 
 /** The bitmap with every pixel whose centre is beyond `radius` from the point made transparent. */
@@ -153,18 +148,18 @@ async function placed(master, seen, size, scale) {
 }
 
 /**
- * One `size` px layer with the image inside the kept circle: scaled so its outline
- * reaches the circle, a little less while resampling's spread of an edge still takes the
- * outline past it, and what is fainter beyond it (an edge's last blend, the halo) cut.
+ * One `size` px layer with the image's visible pixels inside the kept circle: scaled so
+ * they reach it, a little less while resampling's spread of an edge still takes them
+ * past it, and the halo beyond it cut.
  */
 async function fittedLayer(master, seen, size) {
 	const centre = [size / 2, size / 2];
 	const circle = layerPx(size, keptCircleDp / 2);
 	let scale = circle / seen.radius;
-	// Placed on whole pixels, the outline moves by steps; a quarter pixel at a time finds the largest that fits.
+	// Placed on whole pixels, the image's edge moves by steps; a quarter pixel at a time finds the largest that fits.
 	for (let attempt = 0; ; attempt++) {
 		const layer = await placed(master, seen, size, scale);
-		if (reach(layer, centre, seen.outline) <= circle || attempt === 16) {
+		if (reach(layer, centre) <= circle || attempt === 16) {
 			return asImage(cut(layer, centre, circle))
 				.png()
 				.toBuffer();

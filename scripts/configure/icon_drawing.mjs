@@ -105,7 +105,8 @@ export function visiblePixels(bitmap) {
 		}
 	}
 	const transparentShare = seeThrough / ((right - left) * (bottom - top));
-	return { box: [left, top, right, bottom], centre, radius: reach(bitmap, centre), transparentShare };
+	// A lone pixel reaches half a pixel from its own centre.
+	return { box: [left, top, right, bottom], centre, radius: Math.max(0.5, reach(bitmap, centre)), transparentShare };
 }
 
 /** The bitmap with every pixel whose centre is beyond `radius` from the point made transparent. */
@@ -124,25 +125,32 @@ const layerPx = (size, dp) => (size * dp) / layerDp;
 
 /**
  * The master's visible pixels scaled by `scale` and centred on a transparent `size` px
- * layer: the box around them cut out with a margin for the resampling, scaled, and
- * placed so the box's centre is the layer's.
+ * layer: the box around them cut out with a margin of a few layer pixels for the
+ * resampling, scaled, and placed so the box's centre is the layer's.
  */
 async function placed(master, seen, size, scale) {
-	const margin = 3;
+	const margin = Math.ceil(3 / scale);
 	const [left, top, right, bottom] = seen.box.map((edge, index) =>
 		index < 2 ? Math.max(0, edge - margin) : Math.min(index === 2 ? master.width : master.height, edge + margin),
 	);
 	const width = Math.max(1, Math.round((right - left) * scale));
 	const height = Math.max(1, Math.round((bottom - top) * scale));
-	const content = await asImage(master)
-		.extract({ left, top, width: right - left, height: bottom - top })
-		.resize(width, height, { fit: 'fill' })
+	const content = await rgba(
+		asImage(master)
+			.extract({ left, top, width: right - left, height: bottom - top })
+			.resize(width, height, { fit: 'fill' }),
+	);
+	// Where the content's corner lands, and the part of it on the layer (the margin of a speck enlarged may not be).
+	const at = [Math.round(size / 2 - (seen.centre[0] - left) * scale), Math.round(size / 2 - (seen.centre[1] - top) * scale)];
+	const [fromX, fromY] = at.map((offset) => Math.max(0, -offset));
+	const [toX, toY] = [Math.min(width, size - at[0]), Math.min(height, size - at[1])];
+	const onLayer = await asImage(content)
+		.extract({ left: fromX, top: fromY, width: toX - fromX, height: toY - fromY })
 		.png()
 		.toBuffer();
-	const at = (centre, edge) => Math.round(size / 2 - (centre - edge) * scale);
 	return rgba(
 		sharp({ create: { width: size, height: size, channels: 4, background: transparent } }).composite([
-			{ input: content, left: at(seen.centre[0], left), top: at(seen.centre[1], top) },
+			{ input: onLayer, left: at[0] + fromX, top: at[1] + fromY },
 		]),
 	);
 }

@@ -347,11 +347,9 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 				for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
 					const file = path.join(folder, `${layer}.png`);
 					expect(await sharp(file).metadata(), file).toMatchObject({ format: 'png', width: size, height: size });
-					// The image is scaled to fit the 66 dp safe zone, centred.
+					// The image is scaled, not stretched, and centred (how large is the circle test's business).
 					const [left, top, right, bottom] = await opaqueBox(file);
-					const safe = (size * 66) / 108;
-					expect(Math.abs(right - left - safe), `${file} width`).toBeLessThanOrEqual(1);
-					expect(Math.abs(bottom - top - safe / aspect), `${file} height`).toBeLessThanOrEqual(1);
+					expect(Math.abs(right - left - (bottom - top) * aspect), `${file} proportions`).toBeLessThanOrEqual(2);
 					expect(Math.abs(left + right - size), `${file} centred`).toBeLessThanOrEqual(1);
 					expect(Math.abs(top + bottom - size), `${file} centred`).toBeLessThanOrEqual(1);
 				}
@@ -368,10 +366,11 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 		const project = projectCopy();
 		expect((await configure(project, '--icon', pngIcon)).status).toBe(0);
 		const legacy = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher.png');
-		// 192 px: the 176 px circle, then the band of background between it and the safe zone.
+		// 192 px: the 176 px circle, then the band of background between it and the square,
+		// whose corners touch the kept circle (its side 114 px, from 39 to 153).
 		expect((await pixel(legacy, 0, 0))[3]).toBe(0);
 		expect(hexOf(await pixel(legacy, 96, 12))).toBe(roleOf(constantsOf(project).seedColour, 'primaryContainer'));
-		expect(hexOf(await pixel(legacy, 96, 30))).toBe('#c62828');
+		expect(hexOf(await pixel(legacy, 96, 45))).toBe('#c62828');
 		expect(hexOf(await pixel(legacy, 96, 96)), 'through the hole').toBe(roleOf(constantsOf(project).seedColour, 'primaryContainer'));
 		expect((await configure(project, '--seed', '#6a1b9a')).stdout).toContain(`wrote ${resDir}/mipmap-xxxhdpi/ic_launcher.png`);
 		expect(hexOf(await pixel(legacy, 96, 12))).toBe(roleOf(0xff6a1b9a, 'primaryContainer'));
@@ -539,7 +538,10 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		const foreground = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png');
 		expect(await pixel(foreground, 0, 0)).toEqual([0x0d, 0x47, 0xa1, 255]);
 		const monochrome = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_monochrome.png');
-		expect(await opaqueBox(monochrome)).toEqual([84, 84, 348, 348]);
+		// The circle fills the kept circle, 264 px across from 84 to 348 (less the faint pixels of its edge).
+		for (const [edge, expected] of (await opaqueBox(monochrome)).map((edge, index) => [edge, index < 2 ? 84 : 348])) {
+			expect(Math.abs(edge - expected)).toBeLessThanOrEqual(2);
+		}
 		expect((await pixel(monochrome, 84, 84))[3]).toBe(0);
 
 		const flagged = projectCopy();
@@ -551,7 +553,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		['/wrong-type.webmanifest', /^--manifest: any icon: .*page.html is text\/html, not image\/png or image\/svg\+xml$/m],
 		['/too-large.webmanifest', /^--manifest: any icon: .*huge.png is larger than 8 MiB$/m],
 		['/absent.webmanifest', /^--manifest: .*absent.webmanifest answered 404/m],
-		['/bad-src.webmanifest', /^--manifest: any icon: Invalid URL$/m],
+		['/bad-src.webmanifest', /^--manifest: any icon "https:\/\/\[x\]\/a.png": not an address$/m],
 		['/small-icon.webmanifest', /^the manifest's any icon .*small.png: a PNG of 256×256 px/m],
 	] as [string, RegExp][])('%s: refused with the reason, once, nothing written', async ([manifestPath, reason], { expect }) => {
 		const project = projectCopy();
@@ -603,7 +605,8 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 		const beforeFolders = folders(project);
 		const { status, stdout, stderr } = await failingAt('writeFileSync 3', project);
 		expect(status).toBe(1);
-		expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/);
+		// The test icon is opaque, so a warning about its themed icon comes first.
+		expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/m);
 		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
 		expect(stdout).not.toMatch(/^(wrote|removed) /m);
 		expect(snapshot(project)).toEqual(before);
@@ -617,7 +620,10 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 		const before = snapshot(project);
 		const { status, stderr } = await failingAt('renameSync 4', project);
 		expect(status).toBe(1);
-		const lines = stderr.trim().split('\n');
+		const lines = stderr
+			.trim()
+			.split('\n')
+			.filter((line) => !line.startsWith('warning: '));
 		expect(lines[0]).toMatch(/^configure: could not write \S+: ENOSPC/);
 		expect(lines.slice(1, -1)).toEqual([
 			'Already replaced:',

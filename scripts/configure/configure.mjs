@@ -2,7 +2,7 @@
 // checked first and nothing is written unless all pass; then the build constants, the
 // app id, the generated Android resources and the launcher icon are brought in line, and
 // only the files whose contents change are written.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { URL } from 'node:url';
@@ -10,7 +10,8 @@ import { colourRoles, expectedResources } from '../android_resources.mjs';
 import { Hct } from '@material/material-color-utilities';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
-import { currentIcon, generatedIconFiles, iconSource, regeneratedBackgroundFiles } from './launcher_icon.mjs';
+import { currentIcon, generatedIconFiles, iconLayers, regeneratedBackgroundFiles } from './launcher_icon.mjs';
+import { readIconFile } from './icon_file.mjs';
 import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from './app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
@@ -27,9 +28,10 @@ const options = [
 	['title', 'TEXT', 'the label Android shows for the app'],
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
 	['id', 'org.yoursite.app', 'the application id (package name); it cannot change once the app is published'],
-	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of at least 512 px'],
+	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of 512 to 4096 px'],
+	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
-	['manifest', 'URL', "the site's web app manifest: its title, theme colour and icons, unless given above"],
+	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour and icons, unless given above"],
 	...versionOptions,
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
@@ -41,6 +43,9 @@ Every value is checked before anything is written.
 
 ${options.map(([flag, takes, does]) => `  --${`${flag} ${takes}`.padEnd(30)} ${does}`).join('\n')}
   --help                           this text
+
+A manifest is read over https only, but for one on this machine (http://localhost or
+http://127.0.0.1), to try a site that runs locally.
 
 Example:
   npm run configure -- --address https://example.org --title "Example" --seed "#1565C0" \\
@@ -112,34 +117,27 @@ function inputsFrom(given, offered) {
 
 const reasons = (input, problems) => problems.map((problem) => `${input.from} ${JSON.stringify(input.value)}: ${problem}`);
 
-/** The icon's sources ({ foreground, monochrome }, each { source, maskable }) or the reasons they are refused. */
+// What to do when an image's shape would make the themed icon a plain square.
+const themedFixes = {
+	icon: 'give its silhouette with --icon-monochrome FILE (the shape in any colour, transparent around it), or make the background of the image transparent and give its colour with --icon-background',
+	'icon-monochrome': 'the silhouette must be transparent around the shape',
+	manifest:
+		'give its silhouette with --icon-monochrome FILE (the shape in any colour, transparent around it), or add an icon with "purpose": "monochrome" to the manifest',
+};
+
+/** The icon's layers ({ foreground, monochrome }) or the reasons they are refused, with the warnings about them. */
 async function iconSources(given, offered) {
-	if ('icon' in given) {
-		const file = callersPath(given.icon);
-		if (!existsSync(file)) {
-			return { problems: [`--icon ${JSON.stringify(given.icon)}: no such file`] };
-		}
-		const { source, problems = [] } = await iconSource(readFileSync(file));
-		const layer = { source, maskable: false };
-		return {
-			icon: source && { foreground: layer, monochrome: layer },
-			problems: problems.map((problem) => `--icon ${JSON.stringify(given.icon)}: ${problem}`),
-		};
+	const fromFile = (flag) => {
+		const name = `--${flag} ${JSON.stringify(given[flag])}`;
+		return { ...readIconFile(callersPath(given[flag])), maskable: false, name, fix: themedFixes[flag] };
+	};
+	const fromManifest = (icon) => icon && { ...icon, name: icon.from, fix: themedFixes.manifest };
+	const foreground = 'icon' in given ? fromFile('icon') : fromManifest(offered.icons.foreground);
+	const monochrome = 'icon-monochrome' in given ? fromFile('icon-monochrome') : 'icon' in given ? undefined : fromManifest(offered.icons.monochrome);
+	if (!foreground && !monochrome) {
+		return { problems: [], warnings: [] };
 	}
-	const { foreground, monochrome } = offered.icons;
-	if (!foreground) {
-		return { problems: [] };
-	}
-	// The manifest may offer one icon for both layers: it is checked, and its problems told, once.
-	const layers = monochrome.bytes === foreground.bytes && monochrome.maskable === foreground.maskable ? [foreground] : [foreground, monochrome];
-	const checked = await Promise.all(
-		layers.map(async ({ bytes, from, maskable }) => {
-			const { source, problems = [] } = await iconSource(bytes);
-			return { layer: { source, maskable }, problems: problems.map((problem) => `${from}: ${problem}`) };
-		}),
-	);
-	const problems = checked.flatMap((entry) => entry.problems);
-	return { icon: problems.length === 0 ? { foreground: checked[0].layer, monochrome: checked.at(-1).layer } : undefined, problems };
+	return iconLayers({ foreground, monochrome });
 }
 
 /**
@@ -148,7 +146,9 @@ async function iconSources(given, offered) {
  */
 async function checkedValues(given, project) {
 	const offered =
-		'manifest' in given ? await manifestOffer(given.manifest, { wantIcon: !('icon' in given) }) : { values: {}, icons: {}, problems: [], notes: [] };
+		'manifest' in given
+			? await manifestOffer(given.manifest, { wantIcon: !('icon' in given), wantSeed: !('seed' in given), say: (line) => console.error(line) })
+			: { values: {}, icons: {}, problems: [], notes: [] };
 	const inputs = inputsFrom(given, offered);
 	const problems = [...offered.problems];
 	const check = (name, rules) => inputs[name] && problems.push(...reasons(inputs[name], rules(inputs[name].value)));
@@ -158,12 +158,16 @@ async function checkedValues(given, project) {
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
 
-	const { icon, problems: iconProblems } = await iconSources(given, offered);
+	const { icon, problems: iconProblems, warnings } = await iconSources(given, offered);
 	problems.push(...iconProblems);
 	const version = plannedVersion(project.root, given);
 	problems.push(...version.problems);
-	if (inputs.background && !icon && iconProblems.length === 0 && !project.icon.generated) {
+	const onTemplateIcon = () => !icon?.foreground && iconProblems.length === 0 && !project.icon.generated;
+	if (inputs.background && onTemplateIcon()) {
 		problems.push(`--icon-background: the template icon takes its colours from the scheme; give it with --icon`);
+	}
+	if ('icon-monochrome' in given && onTemplateIcon()) {
+		problems.push(`--icon-monochrome: the template icon has a themed layer of its own; give it with --icon`);
 	}
 
 	const { constants } = project;
@@ -189,7 +193,7 @@ async function checkedValues(given, project) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
 	const notes = [...version.notes, appNameWarning(written.appTitle) ?? []].flat();
-	return { inputs, written, icon, version, offered, notes, problems: [...new Set(problems)] };
+	return { inputs, written, icon, version, offered, notes, warnings, problems: [...new Set(problems)] };
 }
 
 /** The address as the URL parser spells it (the host lower-case), once it passed the rule. */
@@ -214,14 +218,13 @@ async function plannedFiles(root, project, { inputs, written, icon, version }) {
 	const background = written.background ? { hex: written.background } : project.icon.background;
 	const backgroundHex = background.hex ?? Object.fromEntries(colourRoles(written.seedColour))[background.role];
 	if (icon) {
-		Object.assign(files, await generatedIconFiles({ ...icon, background, backgroundHex }));
+		Object.assign(files, await generatedIconFiles(root, { ...icon, background, backgroundHex }));
 	} else if (project.icon.generated) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
 	}
 	const store = await storeGraphicFiles(root, {
 		files,
-		icon,
 		backgroundHex,
 		title: written.appTitle,
 		colours: Object.fromEntries(colourRoles(written.seedColour)),
@@ -249,7 +252,7 @@ function valueLines({ inputs, written, icon, offered, notes }) {
 	const lines = Object.values({ ...inputs, seed: undefined })
 		.filter((input) => input && !input.from.startsWith('--'))
 		.map(({ value, from }) => `${from}: ${JSON.stringify(value)}`);
-	if (icon && offered.icons.foreground) {
+	if (icon?.foreground && offered.icons.foreground) {
 		lines.push(`icon: ${offered.icons.foreground.from}`);
 	}
 	lines.push(...offered.notes);
@@ -296,6 +299,9 @@ async function run(args) {
 	const changes = changedFiles(root, await plannedFiles(root, project, checked), [constantsPath]);
 	if (lines.length > 0) {
 		console.log(lines.join('\n'));
+	}
+	for (const warning of checked.warnings) {
+		console.error(`warning: ${warning}`);
 	}
 	const done = writeFiles(root, changes);
 	console.log(done.length > 0 ? done.join('\n') : 'Nothing changed: the project already has these values.');

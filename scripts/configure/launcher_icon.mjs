@@ -1,11 +1,15 @@
 // The launcher icon made from the site owner's image: the layers of the adaptive icon
 // (Android 8 and up) as PNGs at each density, the masked icon for Android 7, and a
 // preview of how launchers show it. The image work is sharp's (libvips, with librsvg
-// for SVG); the image is only ever decoded, nothing in it runs.
+// for SVG); the owner's image is drawn in a child process (drawing_process.mjs), and
+// only the layers drawn from it come back here.
 import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { drawInChild } from './drawing_process.mjs';
+import { layerDp, themedShapeShare } from './icon_drawing.mjs';
+import { unpacked } from './icon_file.mjs';
 
 const resDir = 'App_Resources/Android/src/main/res';
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
@@ -31,19 +35,11 @@ export const densities = [
 	['xxxhdpi', 4],
 ];
 
-// The adaptive icon's geometry, in dp: each layer is 108 square, launchers show the middle
-// 72 through their mask and may cut anything outside the middle 66.
-const layerDp = 108;
+// The adaptive icon's 108 dp layers, of which launchers show the middle 72 through their mask.
 const viewportDp = 72;
-const safeZoneDp = 66;
-// A maskable web icon keeps what matters inside the middle 80 %: scaled so that zone is the
-// adaptive safe zone, it still covers the whole viewport (82.5 dp), and its edge pixels are
-// carried out to the layer's border for the launchers' parallax.
-const maskableDp = safeZoneDp / 0.8;
 // The icon before Android 8: 48 dp, the circle 44 dp across as the template's disc.
 const legacyDp = 48;
 const legacyCircleDp = 44;
-const smallestPng = 512;
 
 const layerFile = (density, name) => `${resDir}/mipmap-${density}/${name}.png`;
 export const foregroundPaths = densities.map(([density]) => layerFile(density, 'ic_launcher_foreground'));
@@ -51,59 +47,61 @@ export const monochromePaths = densities.map(([density]) => layerFile(density, '
 export const legacyIconPaths = densities.map(([density]) => layerFile(density, 'ic_launcher'));
 const largestForeground = foregroundPaths.at(-1);
 const largestMonochrome = monochromePaths.at(-1);
+const layerSizes = densities.map(([, scale]) => layerDp * scale);
 
 const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
 
 /**
- * The image as an icon source, or the reasons it cannot be one: an SVG, or a square PNG
- * of at least 512 px.
+ * One image as an icon source, drawn in a child process: { source: { layers (one PNG a
+ * density), transparentShare } }, or the reasons it is refused; with the warnings about
+ * it. Each reason and warning is a phrase for the caller to put after the image's name.
  */
-export async function iconSource(bytes) {
-	let metadata;
-	try {
-		metadata = await sharp(bytes).metadata();
-	} catch (error) {
-		return { problems: [`not an image sharp can read (${error.message})`] };
+export async function iconSource(given, { maskable }) {
+	const { bytes, problem } = unpacked(given);
+	if (problem) {
+		return { problems: [problem], warnings: [] };
 	}
-	const { format, width, height } = metadata;
-	if (format === 'svg') {
-		return { source: { bytes, format, width, height } };
+	const drawing = await drawInChild({ bytes, maskable, sizes: layerSizes });
+	if (drawing.problems.length > 0) {
+		return { problems: drawing.problems, warnings: [] };
 	}
-	if (format !== 'png') {
-		return { problems: [`a ${format} image; the icon must be an SVG or a PNG`] };
-	}
-	if (width !== height || width < smallestPng) {
-		return { problems: [`a PNG of ${width}×${height} px; it must be square and at least ${smallestPng}×${smallestPng} px (or an SVG)`] };
-	}
-	return { source: { bytes, format, width, height } };
+	const { references } = drawing;
+	const warnings =
+		references.length > 0
+			? [`not drawn, as an icon is drawn from its own bytes alone: ${references.join(', ')}; put pictures in as data: addresses and text as paths`]
+			: [];
+	return { source: { layers: drawing.layers, transparentShare: drawing.transparentShare }, problems: [], warnings };
 }
 
 /**
- * The source for a `box` px square, an SVG rendered at that size rather than enlarged: its
- * longer side is the box's when it is fitted in, its shorter side when it covers the box.
+ * The layers of the icon from images, each { bytes, maskable, name, fix } or { problem,
+ * name } (name as the owner knows it, for the reasons; fix, what to do when its shape
+ * would make a plain square of the themed icon): { icon: { foreground, monochrome } (each
+ * a list of layers; foreground absent when only the themed layer changes), problems,
+ * warnings }. Without a monochrome image, the foreground's shape is the themed icon's.
  */
-function drawn(source, box, covers) {
-	if (source.format !== 'svg') {
-		return sharp(source.bytes);
+export async function iconLayers({ foreground, monochrome }) {
+	const drawn = async (image) => {
+		if (!image) {
+			return undefined;
+		}
+		const named = (phrases) => phrases.map((phrase) => `${image.name}: ${phrase}`);
+		const { source, problems, warnings } = image.problem ? { problems: [image.problem], warnings: [] } : await iconSource(image.bytes, image);
+		return { source, problems: named(problems), warnings: named(warnings), image };
+	};
+	const [front, shape] = await Promise.all([drawn(foreground), drawn(monochrome)]);
+	const problems = [...(front?.problems ?? []), ...(shape?.problems ?? [])];
+	const warnings = [...(front?.warnings ?? []), ...(shape?.warnings ?? [])];
+	if (problems.length > 0) {
+		return { problems, warnings };
 	}
-	const side = (covers ? Math.min : Math.max)(source.width, source.height);
-	const density = Math.min(100000, Math.ceil((72 * box) / Math.max(1, side)));
-	return sharp(source.bytes, { density });
-}
-
-/** One 108 dp layer `size` px square: the image inside the safe zone, or a maskable one full bleed. */
-export async function layer({ source, maskable }, size) {
-	const box = Math.round((size * (maskable ? maskableDp : safeZoneDp)) / layerDp);
-	const before = Math.floor((size - box) / 2);
-	const after = size - box - before;
-	const image = drawn(source, box, maskable).resize(box, box, { fit: maskable ? 'cover' : 'contain', background: transparent });
-	if (maskable) {
-		return image.extend({ top: before, bottom: after, left: before, right: after, extendWith: 'copy' }).png().toBuffer();
+	const themed = shape ?? front;
+	if (themed && themed.source.transparentShare < themedShapeShare) {
+		warnings.push(
+			`${themed.image.name}: next to nothing of the image is transparent, so the themed icon (Android 13 and up) is a plain square; ${themed.image.fix}`,
+		);
 	}
-	return sharp({ create: { width: size, height: size, channels: 4, background: transparent } })
-		.composite([{ input: await image.png().toBuffer(), left: before, top: before }])
-		.png()
-		.toBuffer();
+	return { icon: { foreground: front?.source.layers, monochrome: themed?.source.layers }, problems, warnings };
 }
 
 /** The image's alpha in a single colour: what a themed icon is made of. */
@@ -208,13 +206,13 @@ export function currentIcon(root) {
 
 /**
  * The files of an icon made from images, as { path: contents, or null for a file to
- * remove }: `foreground` and `monochrome` are { source, maskable }; `background` is
- * { role } or { hex } and `backgroundHex` what it comes to with the current scheme.
+ * remove }: `foreground` and `monochrome` are iconLayers' layers (the project's own
+ * foreground when none is given); `background` is { role } or { hex } and
+ * `backgroundHex` what it comes to with the current scheme.
  */
-export async function generatedIconFiles({ foreground, monochrome, background, backgroundHex }) {
-	const sizes = densities.map(([, scale]) => layerDp * scale);
-	const foregrounds = await Promise.all(sizes.map((size) => layer(foreground, size)));
-	const monochromes = await Promise.all(sizes.map(async (size) => inColour(await layer(monochrome, size), size, '#ffffff')));
+export async function generatedIconFiles(root, { foreground, monochrome, background, backgroundHex }) {
+	const foregrounds = foreground ?? foregroundPaths.map((file) => readFileSync(path.join(root, file)));
+	const monochromes = await Promise.all(monochrome.map((layer, index) => inColour(layer, layerSizes[index], '#ffffff')));
 	return {
 		...Object.fromEntries(foregroundPaths.map((file, index) => [file, foregrounds[index]])),
 		...Object.fromEntries(monochromePaths.map((file, index) => [file, monochromes[index]])),

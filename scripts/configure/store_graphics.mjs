@@ -7,7 +7,7 @@ import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { foregroundPaths, layer, templateIconPaths } from './launcher_icon.mjs';
+import { foregroundPaths, templateIconPaths } from './launcher_icon.mjs';
 
 export const storeIconPath = 'build/store/play-icon-512.png';
 export const featureGraphicPath = 'build/store/feature-graphic-1024x500.png';
@@ -68,13 +68,10 @@ export function vectorAsSvg(xml, colours, size) {
 
 /**
  * How to draw the foreground layer at any size, as { draw } or { note } saying why it
- * cannot be: from the image given this run, else from the generated layers (the largest,
- * enlarged), else from the template's vector.
+ * cannot be: from the generated layers (the largest, enlarged; drawn this run when an image
+ * was given), else from the template's vector.
  */
-function foregroundDrawing(root, { files, icon, colours }) {
-	if (icon) {
-		return { draw: (size) => layer(icon.foreground, size) };
-	}
+function foregroundDrawing(root, { files, colours }) {
 	const largest = foregroundPaths.at(-1);
 	const generated = files[largest] ?? (existsSync(path.join(root, largest)) ? readFileSync(path.join(root, largest)) : undefined);
 	if (generated) {
@@ -154,11 +151,10 @@ async function featureGraphic(icon, title, colours) {
 
 /**
  * The store graphics as { files: { path: contents }, notes }: `files` are the other files
- * this run writes (a new icon's layers among them), `icon` the image given this run,
- * `colours` the scheme by role.
+ * this run writes (a new icon's layers among them), `colours` the scheme by role.
  */
-export async function storeGraphicFiles(root, { files, icon, backgroundHex, title, colours }) {
-	const { draw, note } = foregroundDrawing(root, { files, icon, colours });
+export async function storeGraphicFiles(root, { files, backgroundHex, title, colours }) {
+	const { draw, note } = foregroundDrawing(root, { files, colours });
 	if (!draw) {
 		return { files: {}, notes: [`No store graphics: ${note}`] };
 	}

@@ -1,0 +1,226 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { describe, it } from 'vitest';
+import { configure, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot } from './support/configure_project';
+
+const importScript = (file: string) => import(path.join(root, 'scripts/configure', file));
+const { iconByteLimit, externalReferences }: { iconByteLimit: number; externalReferences(svg: string): string[] } = await importScript('icon_file.mjs');
+const { largestPng }: { largestPng: number } = await importScript('icon_drawing.mjs');
+const {
+	drawInChild,
+	drawingLimits,
+}: {
+	drawInChild(job: object, limits?: { time: number; memory: number }): Promise<{ problems: string[]; layers?: Buffer[] }>;
+	drawingLimits: { time: number; memory: number };
+} = await importScript('drawing_process.mjs');
+
+const spawnTimeout = 60_000;
+const scratch = scratchFolder('icon-inputs-');
+const fixture = (name: string, contents: string | Buffer) => {
+	const file = path.join(scratch, name);
+	writeFileSync(file, contents);
+	return file;
+};
+const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+
+/** A PNG whose header says `side` × `side` px, its pixels cut short after one row: what a decoder sees first of a huge one. */
+function pngHeaderOnly(side: number) {
+	const crcTable = Array.from({ length: 256 }, (_, n) => {
+		let c = n;
+		for (let k = 0; k < 8; k++) {
+			c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+		}
+		return c >>> 0;
+	});
+	const crc = (bytes: Buffer) => (bytes.reduce((c, byte) => crcTable[(c ^ byte) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>> 0;
+	const chunk = (type: string, data: Buffer) => {
+		const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+		const length = Buffer.alloc(4);
+		length.writeUInt32BE(data.length);
+		const check = Buffer.alloc(4);
+		check.writeUInt32BE(crc(typed));
+		return Buffer.concat([length, typed, check]);
+	};
+	const header = Buffer.alloc(13);
+	header.writeUInt32BE(side, 0);
+	header.writeUInt32BE(side, 4);
+	header.set([8, 6], 8); // 8 bits, RGBA
+	const firstRow = deflateSync(Buffer.alloc(1 + side * 4));
+	return Buffer.concat([
+		Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+		chunk('IHDR', header),
+		chunk('IDAT', firstRow),
+		chunk('IEND', Buffer.alloc(0)),
+	]);
+}
+
+// Fixtures that stand for what a site owner might point --icon at by mistake, or be sent.
+const inputs: Record<string, () => string> = {
+	DEVICE: () => '/dev/zero',
+	FOLDER: () => {
+		const folder = path.join(scratch, 'logo.svg.d');
+		mkdirSync(folder, { recursive: true });
+		return folder;
+	},
+	FIFO: () => {
+		const fifo = path.join(scratch, `pipe-${Math.random().toString(36).slice(2)}`);
+		execFileSync('mkfifo', [fifo]);
+		return fifo;
+	},
+	TOO_LARGE: () => {
+		const file = path.join(scratch, 'huge.svg');
+		writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10">');
+		truncateSync(file, iconByteLimit + 1);
+		return file;
+	},
+	HUGE_PNG: () => fixture('16000.png', pngHeaderOnly(16000)),
+	SVGZ_BOMB: () => fixture('bomb.svgz', gzipSync(`<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><!--${' '.repeat(iconByteLimit)}--></svg>`)),
+	TEXT: () => fixture('notes.txt', 'not an image'),
+};
+
+describe.concurrent('npm run configure refuses an icon input it would not read or decode safely', { timeout: spawnTimeout }, () => {
+	it.for([
+		['DEVICE', /^--icon "\/dev\/zero": a device, not an image file$/m],
+		['FOLDER', /^--icon ".*logo.svg.d": a folder, not an image file$/m],
+		['FIFO', /^--icon ".*pipe-\w+": a named pipe, not an image file$/m],
+		['TOO_LARGE', new RegExp(`^--icon ".*huge.svg": ${mebibytes(iconByteLimit + 1)}, more than the ${mebibytes(iconByteLimit)} an icon may have$`, 'm')],
+		['HUGE_PNG', new RegExp(`^--icon ".*16000.png": a PNG of 16000×16000 px; the icon's PNG may be at most ${largestPng}×${largestPng} px`, 'm')],
+		['SVGZ_BOMB', new RegExp(`^--icon ".*bomb.svgz": compressed, and unpacks to more than the ${mebibytes(iconByteLimit)} an icon may have$`, 'm')],
+		['TEXT', /^--icon ".*notes.txt": not an image sharp can read/m],
+	] as [string, RegExp][])('%s: refused in one line, nothing written', async ([input, reason], { expect }) => {
+		const project = projectCopy(scratch);
+		const before = snapshot(project);
+		const { status, stdout, stderr } = await configure(project, '--icon', inputs[input]());
+		expect(status).toBe(1);
+		expect(stderr).toMatch(reason);
+		expect(stderr.trim().split('\n')).toHaveLength(2);
+		expect(stderr).toMatch(/Nothing was written\.$/m);
+		expect(stdout).toBe('');
+		expect(snapshot(project)).toEqual(before);
+	});
+});
+
+describe.concurrent('the drawing runs in a process of its own, within its limits', () => {
+	const job = {
+		bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'),
+		maskable: false,
+		sizes: [108],
+	};
+
+	it.for([
+		// No Node process starts, let alone draws, in a millisecond; nor runs in one mebibyte.
+		['time', { time: 1 }, /^drawing it took longer than 1 ms, the time limit; simplify the image$/],
+		['memory', { memory: 1024 * 1024 }, /^drawing it needed more than 1 MiB of memory, the memory ceiling; simplify the image$/],
+	] as [string, object, RegExp][])('past the %s limit: stopped, and the refusal names that limit', async ([, limits, reason], { expect }) => {
+		const { problems, layers } = await drawInChild(job, { ...drawingLimits, ...limits });
+		expect(problems).toEqual([expect.stringMatching(reason)]);
+		expect(layers).toBeUndefined();
+	});
+
+	it('within them: the layers', async ({ expect }) => {
+		const { problems, layers } = await drawInChild(job);
+		expect(problems).toEqual([]);
+		expect(await sharp(layers![0]).metadata()).toMatchObject({ format: 'png', width: 108, height: 108 });
+	});
+});
+
+describe('what an SVG draws from outside it', () => {
+	it.for([
+		[
+			'an image file and a stylesheet, a link left out',
+			'<svg><a href="https://example.org"><image href="logo.png"/></a><style>@import "fonts.css";</style></svg>',
+			['logo.png', 'fonts.css'],
+		],
+		[
+			'xlink, url() and an entity; inside references and data left out',
+			'<!DOCTYPE svg [<!ENTITY e SYSTEM "file:///etc/hostname">]><svg><use xlink:href="#a"/><use xlink:href="other.svg#b"/><rect fill="url(#g)" style="fill: url(\'https://x.example/p.svg#p\')"/><image href="data:image/png;base64,AAAA"/></svg>',
+			['other.svg#b', 'https://x.example/p.svg#p', 'file:///etc/hostname'],
+		],
+		['a stylesheet instruction, escaped', '<?xml-stylesheet href="a.css?x=1&amp;y=2"?><svg/>', ['a.css?x=1&y=2']],
+		['each once', '<svg><image href="a.png"/><image href="a.png"/></svg>', ['a.png']],
+		['nothing outside', '<svg><rect fill="url(#g)"/></svg>', []],
+	] as [string, string, string[]][])('%s', ([, text, expected], { expect }) => {
+		expect(new Set(externalReferences(text))).toEqual(new Set(expected));
+	});
+});
+
+describe.concurrent('npm run configure warns of what will not look as the owner expects', { timeout: spawnTimeout }, () => {
+	const opaque = () =>
+		fixture(
+			'opaque.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#c62828"/><circle cx="5" cy="5" r="3" fill="#fff"/></svg>',
+		);
+	// A diamond: half of its box is transparent, the opaque square's corners among it.
+	const silhouette = () => fixture('silhouette.svg', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><path d="M5 0 10 5 5 10 0 5Z"/></svg>');
+	const referring = () =>
+		fixture(
+			'referring.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><image href="photo.png" width="10" height="10"/><a href="https://shop.example"><circle cx="5" cy="5" r="4" fill="#2e7d32"/></a></svg>',
+		);
+	const warnings = (stderr: string) => stderr.split('\n').filter((line) => line.startsWith('warning: '));
+
+	it.for([
+		[
+			'an opaque image',
+			() => ['--icon', opaque()],
+			[
+				/^warning: --icon ".*opaque.svg": next to nothing of the image is transparent, so the themed icon .* is a plain square; give its silhouette with --icon-monochrome FILE/,
+			],
+		],
+		['an opaque image with a silhouette', () => ['--icon', opaque(), '--icon-monochrome', silhouette()], []],
+		[
+			'an opaque silhouette',
+			() => ['--icon', silhouette(), '--icon-monochrome', opaque()],
+			[/^warning: --icon-monochrome ".*opaque.svg": .* is a plain square; the silhouette must be transparent around the shape$/],
+		],
+		[
+			'an SVG with a picture outside it',
+			() => ['--icon', referring()],
+			[/^warning: --icon ".*referring.svg": not drawn, .*: photo.png; put pictures in as data: addresses/],
+		],
+	] as [string, () => string[], RegExp[]][])('%s: written, with the warnings it needs and no other', async ([, args, expected], { expect }) => {
+		const project = projectCopy(scratch);
+		const { status, stderr } = await configure(project, ...args());
+		expect(status).toBe(0);
+		expect(warnings(stderr)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+	});
+
+	it('--icon-monochrome: the themed layer is the silhouette, the foreground the icon; given alone later, only the themed layer changes', async ({ expect }) => {
+		const project = projectCopy(scratch);
+		expect((await configure(project, '--icon', opaque())).status).toBe(0);
+		const layer = (name: string) => path.join(project, resDir, 'mipmap-xxxhdpi', `${name}.png`);
+		const foreground = snapshot(path.dirname(layer('ic_launcher_foreground')))['ic_launcher_foreground.png'];
+		// Near the corner of the opaque square, fitted to the 33 dp circle at 4 px a dp; outside the diamond.
+		const cornerOfBox = async (file: string) => {
+			const bitmap = await rgbaOf(file);
+			const at = Math.ceil(bitmap.width / 2 - (33 * 4) / Math.SQRT2) + 2;
+			return bitmap.data[(at * bitmap.width + at) * 4 + 3];
+		};
+		expect(await cornerOfBox(layer('ic_launcher_monochrome'))).toBe(255);
+
+		const { status, stdout, stderr } = await configure(project, '--icon-monochrome', silhouette());
+		expect(status, stderr).toBe(0);
+		expect(warnings(stderr)).toEqual([]);
+		expect(stdout).toContain(`wrote ${resDir}/mipmap-xxxhdpi/ic_launcher_monochrome.png`);
+		expect(stdout).not.toContain('ic_launcher_foreground');
+		expect(snapshot(path.dirname(layer('ic_launcher_foreground')))['ic_launcher_foreground.png']).toEqual(foreground);
+		expect(await cornerOfBox(layer('ic_launcher_monochrome'))).toBe(0);
+		expect(await cornerOfBox(layer('ic_launcher_foreground'))).toBe(255);
+	});
+
+	// Only a project that still has the template icon can be asked this.
+	it.runIf(existsSync(path.join(root, resDir, 'drawable/ic_launcher_monochrome.xml')))(
+		'--icon-monochrome alone on the template icon, which has a themed layer of its own: refused',
+		async ({ expect }) => {
+			const project = projectCopy(scratch);
+			const before = snapshot(project);
+			const { status, stderr } = await configure(project, '--icon-monochrome', silhouette());
+			expect(status).toBe(1);
+			expect(stderr).toMatch(/^--icon-monochrome: the template icon has a themed layer of its own; give it with --icon$/m);
+			expect(snapshot(project)).toEqual(before);
+		},
+	);
+});

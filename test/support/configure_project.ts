@@ -1,0 +1,66 @@
+// What the tests of `npm run configure` share: a throwaway copy of what the command reads
+// and writes, a look at every file in it, the command run in its own Node process, and
+// the pixels of a PNG it wrote.
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll } from 'vitest';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+export const resDir = 'App_Resources/Android/src/main/res';
+const run = promisify(execFile);
+
+/** A folder of the test file's own, removed once its tests are done. */
+export function scratchFolder(prefix: string) {
+	const folder = mkdtempSync(path.join(tmpdir(), prefix));
+	afterAll(() => rmSync(folder, { recursive: true, force: true }));
+	return folder;
+}
+
+/** A throwaway copy, under `scratch`, of what the command reads and writes. */
+export function projectCopy(scratch: string) {
+	const copy = mkdtempSync(path.join(scratch, 'project-'));
+	for (const part of ['src/config', 'App_Resources', 'nativescript.config.ts', '.prettierrc.json']) {
+		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
+	}
+	return copy;
+}
+
+/** Every file under the folder with its contents and modification time. */
+export function snapshot(folder: string): Record<string, [string, number]> {
+	return Object.fromEntries(
+		readdirSync(folder, { recursive: true, withFileTypes: true })
+			.filter((entry) => entry.isFile())
+			.map((entry) => {
+				const file = path.join(entry.parentPath, entry.name);
+				return [path.relative(folder, file), [readFileSync(file).toString('base64'), statSync(file).mtimeMs]];
+			}),
+	);
+}
+
+/** The command run on the project, with its exit status and output. */
+export async function configure(project: string, ...args: string[]) {
+	try {
+		const { stdout, stderr } = await run(process.execPath, [path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args]);
+		return { status: 0, stdout, stderr };
+	} catch (error) {
+		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+		return { status: code, stdout, stderr };
+	}
+}
+
+export interface Bitmap {
+	data: Buffer;
+	width: number;
+	height: number;
+}
+
+/** An image's pixels as RGBA, four bytes each. */
+export async function rgbaOf(image: string | Buffer): Promise<Bitmap> {
+	const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+	return { data, width: info.width, height: info.height };
+}

@@ -4,9 +4,10 @@
 // with, the files the framework looks for, and the framework's native layout.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appLevels } from './app_gradle';
 import { setClass } from './java_world';
 
-type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'Destroyed';
+type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'SaveInstanceState' | 'Destroyed';
 
 export const packageName = 'org.tolvarine.app';
 
@@ -126,8 +127,8 @@ export class FakeViewGroup {
 /** Puts the app's objects over the Java world; `projectDir` holds the app whose resources the application answers with. */
 export function installAndroidApp(projectDir: string): void {
 	colourResources = readColourResources(projectDir);
-	// Static fields the framework branches on: a phone on the SDK the app targets, an app that is not embedded in another.
-	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = 35;
+	// Static fields the framework branches on: a phone on the level the app targets, an app that is not embedded in another.
+	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = appLevels(projectDir).targetSdkVersion;
 	(org.nativescript as any).Bootstrap.isEmbeddedNativeScript = false;
 	setClass('android.os.Bundle', FakeBundle);
 	setClass('android.content.res.Resources', FakeResources);

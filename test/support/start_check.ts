@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import { FakeWebView, journal } from '../../scripts/android_fakes/android_webkit';
 import { created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
-import { appPackageJson, callback, consoleLines, describeContext, loopTurns, startApp, uncaught } from '../../scripts/android_fakes/start_app';
+import { loopTurns } from '../../scripts/android_fakes/main_looper';
+import { callback, consoleLines, uncaught } from '../../scripts/android_fakes/runtime_report';
+import { appPackageJson, describeContext, startApp } from '../../scripts/android_fakes/start_app';
 
 const [bundleDir, projectDir] = process.argv.slice(2);
 const failingRegistration = process.argv.includes('--failing-registration');

@@ -10,8 +10,11 @@ import { appLevels } from './app_gradle';
 /** Android 16: from this level, with the app targeting it, back goes straight to the dispatchers. */
 export const predictiveBackFrom = 36;
 
+/** Which way back reached the app. */
+export type BackRoute = 'onBackPressed()' | 'dispatcher' | "the window's default";
+
 /** Presses back on the activity's front window as a device at `level` does (the fake device's SDK_INT by default). */
-export function pressBack(activity: object, projectDir = '.', level: number = android.os.Build.VERSION.SDK_INT): void {
+export function pressBack(activity: object, projectDir = '.', level: number = android.os.Build.VERSION.SDK_INT): BackRoute {
 	const record = activityRecord(activity);
 	const dialog = record.fragmentManager
 		.dialogs()
@@ -19,14 +22,18 @@ export function pressBack(activity: object, projectDir = '.', level: number = an
 		.at(-1);
 	if (Math.min(level, appLevels(projectDir).targetSdkVersion) < predictiveBackFrom) {
 		(dialog ?? (activity as androidx.appcompat.app.AppCompatActivity)).onBackPressed();
-		return;
+		return 'onBackPressed()';
 	}
 	const dispatcher = dialog ? dialog.getOnBackPressedDispatcher() : record.backDispatcher;
 	if (dispatcher.hasEnabledCallbacks()) {
 		dispatcher.onBackPressed();
-	} else if (dialog) {
+		return 'dispatcher';
+	}
+	// A dialog's own default back callback calls its onBackPressed(); an activity's is the system's.
+	if (dialog) {
 		dialog.onBackPressed();
 	} else {
 		record.platformBack();
 	}
+	return "the window's default";
 }

@@ -402,9 +402,6 @@ export class FakeFragmentManager {
 
 export function installFragments(): void {
 	copyMissing(FakeFragment.prototype, FakeDialogFragment.prototype);
-	// A field of the framework's subclass, not of the Java class: a fragment the
-	// manager makes anew on restore has none until the framework sets it.
-	Object.defineProperty(FakeDialogFragment.prototype, 'owner', { value: undefined, writable: true });
 	setClass('androidx.fragment.app.Fragment', FakeFragment);
 	setClass('androidx.fragment.app.DialogFragment', FakeDialogFragment);
 	// The framework's own Java base of its frame's fragments: an androidx Fragment.

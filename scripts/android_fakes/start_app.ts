@@ -25,6 +25,7 @@ import { constructedWith, extendedClasses } from './java_world';
 import { loopTurns } from './main_looper';
 import { removeNodeOnlyGlobals } from './node_globals';
 import { callback, captureReport, describe, uncaught } from './runtime_report';
+import { readWholeTypings } from './typings';
 
 export interface AppPackageJson {
 	main: string;
@@ -84,6 +85,8 @@ export function prepareWorld(options: StartOptions = {}): FakeApplication {
 	captureReport(options.echoConsole ?? false);
 	removeNodeOnlyGlobals();
 	installFakeAndroid(options.projectDir ?? '.');
+	// The world's own start-up work is done before the app's starts, not during it.
+	readWholeTypings();
 	options.prepare?.();
 	return application;
 }

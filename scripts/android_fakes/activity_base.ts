@@ -6,7 +6,8 @@
 // fallback is Activity's own default.
 import { application } from './android_app';
 import { FakeOnBackPressedDispatcher } from './back_dispatcher';
-import { type FragmentHost, FakeFragmentManager, type LifecycleState } from './fragment_manager';
+import type { LifecycleState } from './fragment';
+import { type FragmentHost, FakeFragmentManager } from './fragment_manager';
 import { viewTree } from './java_world';
 
 /** From Android 12, back on the root activity of a task moves the task to the back instead of finishing the activity. */

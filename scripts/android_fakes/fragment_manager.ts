@@ -1,25 +1,21 @@
-// androidx.fragment's FragmentManager, Fragment and DialogFragment, as the
-// framework's frame and modal pages use them, for the unit tests and the
-// start-up check alike:
+// androidx.fragment's FragmentManager, as the framework's frame and modal pages
+// use it, for the unit tests and the start-up check alike:
 //
 // - a transaction's commit runs on a later turn of the main loop (at once with
 //   commitNow or executePendingTransactions), and throws once the activity's
 //   state is saved, as FragmentManager does;
 // - each fragment follows its activity's state (created, started, resumed) and
-//   goes through onPause, onStop, onDestroyView and onDestroy when removed;
-// - a dialog fragment makes its dialog (onCreateDialog), gives it the view it
-//   made (one that still has a parent is refused, as DialogFragment refuses it),
-//   shows it from onStart, and is told of its cancel and dismiss; a dismissal
-//   removes the fragment on a later turn;
+//   goes through onPause, onStop, onDestroyView and onDestroy when removed; a
+//   dialog fragment's dialog is made before its view, which goes in the dialog;
 // - when the activity goes for a recreation, its fragments are destroyed and
 //   the new activity's manager makes each again, from the class and arguments
 //   the old one saved.
-import { type DialogListener, FakeAppCompatDialog } from './dialog';
+import type { FakeAppCompatDialog } from './dialog';
+import { FakeDialogFragment } from './dialog_fragment';
+import { copyMissing, FakeFragment, type FragmentRecord, fragmentRecords, type LifecycleState } from './fragment';
 import { setClass } from './java_world';
 import { post } from './main_looper';
 import { callback } from './runtime_report';
-
-export type LifecycleState = 'none' | 'created' | 'started' | 'resumed' | 'destroyed';
 
 /** What a fragment manager needs of its activity. */
 export interface FragmentHost {
@@ -28,158 +24,11 @@ export interface FragmentHost {
 	findView(id: unknown): object | undefined;
 }
 
-interface FragmentRecord {
-	fragment: FakeFragment;
-	manager: FakeFragmentManager;
-	tag: string | null;
-	container?: object;
-	view?: object;
-	state: LifecycleState;
-}
-
-const records = new WeakMap<object, FragmentRecord>();
-
 /** The fragment's saved form: what the manager needs to make it again. */
 export interface SavedFragment {
 	make: new () => FakeFragment;
 	arguments: unknown;
 	tag: string | null;
-}
-
-/** androidx Fragment: what the framework's fragments call on their base class. */
-export class FakeFragment {
-	private _arguments: unknown = null;
-
-	setArguments(bundle: unknown) {
-		this._arguments = bundle;
-	}
-	getArguments() {
-		return this._arguments;
-	}
-	getTag() {
-		return records.get(this)?.tag ?? null;
-	}
-	isAdded() {
-		const record = records.get(this);
-		return !!record && record.state !== 'destroyed';
-	}
-	getFragmentManager() {
-		const record = records.get(this);
-		return record && record.state !== 'destroyed' ? record.manager : null;
-	}
-	getParentFragmentManager() {
-		return this.getFragmentManager();
-	}
-	getRemovingParentFragment() {
-		return null;
-	}
-	getActivity() {
-		return records.get(this)?.manager.activity ?? null;
-	}
-	getView() {
-		return records.get(this)?.view ?? null;
-	}
-	onCreate(_savedInstanceState: unknown) {}
-	onStart() {}
-	onResume() {}
-	onPause() {}
-	onStop() {}
-	onDestroyView() {}
-	onDestroy() {}
-}
-
-/** androidx DialogFragment over its dialog. */
-export class FakeDialogFragment extends FakeFragment implements DialogListener {
-	private _dialog: FakeAppCompatDialog | null = null;
-	private _dismissed = false;
-	private _viewDestroyed = false;
-
-	setStyle(_style: number, _theme: number) {}
-	getTheme() {
-		return 0;
-	}
-	getDialog() {
-		return this._dialog;
-	}
-	show(manager: FakeFragmentManager, tag: string) {
-		this._dismissed = false;
-		manager.beginTransaction().add(this, tag).commit();
-	}
-	dismiss() {
-		this._dismissInternal(false);
-	}
-	dismissAllowingStateLoss() {
-		this._dismissInternal(false);
-	}
-	/** Whether it dismissed itself as it was created (from a saved state it could not show again). */
-	_dismissedAsCreated() {
-		return this._dismissed;
-	}
-	/** The dialog the subclass made, kept as soon as it is made: the subclass asks for it as it makes its view. */
-	_takeDialog(dialog: FakeAppCompatDialog) {
-		this._dialog = dialog;
-		this._viewDestroyed = false;
-		dialog.listener = this;
-	}
-	/** The view the subclass made goes in the dialog's window. */
-	_takeView(view: object | null) {
-		if (view && this._dialog) {
-			if ((view as android.view.View).getParent()) {
-				throw new Error('IllegalStateException: DialogFragment can not be attached to a container view');
-			}
-			this._dialog.setContentView(view as android.view.View);
-		}
-	}
-	override onStart() {
-		this._viewDestroyed = false;
-		this._dialog?.show();
-	}
-	override onStop() {
-		this._dialog?.hide();
-	}
-	override onDestroyView() {
-		const dialog = this._dialog;
-		if (dialog) {
-			this._viewDestroyed = true;
-			dialog.listener = null;
-			dialog.dismiss();
-			if (!this._dismissed) {
-				(this as DialogListener).onDismiss(dialog);
-			}
-			this._dialog = null;
-		}
-	}
-	onCancel(_dialog: object) {}
-	onDismiss(_dialog: object) {
-		if (!this._viewDestroyed) {
-			this._dismissInternal(true);
-		}
-	}
-
-	private _dismissInternal(fromOnDismiss: boolean) {
-		if (this._dismissed) {
-			return;
-		}
-		this._dismissed = true;
-		const dialog = this._dialog;
-		if (dialog) {
-			dialog.listener = null;
-			dialog.dismiss();
-			if (!fromOnDismiss) {
-				(this as DialogListener).onDismiss(dialog);
-			}
-		}
-		this._viewDestroyed = true;
-		records.get(this)?.manager.beginTransaction().remove(this).commitAllowingStateLoss();
-	}
-}
-
-function copyMissing(from: object, to: object): void {
-	for (const name of Object.getOwnPropertyNames(from)) {
-		if (name !== 'constructor' && !Object.prototype.hasOwnProperty.call(to, name)) {
-			Object.defineProperty(to, name, Object.getOwnPropertyDescriptor(from, name)!);
-		}
-	}
 }
 
 type Operation = () => void;
@@ -340,7 +189,7 @@ export class FakeFragmentManager {
 
 	_add(fragment: FakeFragment, tag: string | null, container: unknown, savedState: unknown = null) {
 		const record: FragmentRecord = { fragment, manager: this, tag, container: container as object | undefined, state: 'created' };
-		records.set(fragment, record);
+		fragmentRecords.set(fragment, record);
 		this._records.push(record);
 		const made = fragment as FakeFragment & {
 			onCreateDialog?(state: unknown): FakeAppCompatDialog;

@@ -142,6 +142,8 @@ export function createBlankApp(dir) {
 			'</manifest>',
 			'',
 		].join('\n'),
+		// The same API levels as this app, so that both start on the same fake device.
+		'App_Resources/Android/app.gradle': fs.readFileSync(path.join(root, 'App_Resources/Android/app.gradle'), 'utf8'),
 	});
 	fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }

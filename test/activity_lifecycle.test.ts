@@ -15,7 +15,6 @@ import {
 	applicationContext,
 	edgeToEdgeCalls,
 	fakeActivity,
-	FakeDialogFragment,
 	fakeResources,
 	type FakeContextWrapper,
 	FakeViewGroup,
@@ -23,8 +22,7 @@ import {
 	parentOf,
 } from './support/android_platform';
 import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from '../scripts/android_fakes/android_webkit';
-import { destroyWithActivity, restoreInNewActivity } from './support/dialog_fragment_restore';
-import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
+import { activity, fragmentsOf, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
 import { installSystemClock } from './support/system_clock';
 
 // What a web view is given just before it is destroyed, so it keeps nothing of its screen.
@@ -51,6 +49,9 @@ function activityEvent(eventName: string, which: androidx.appcompat.app.AppCompa
 
 /** What the framework does to the views of an activity that is destroyed, then what the system tells. */
 function destroyActivity(page: Page, which: ReturnType<typeof fakeActivity>) {
+	if (page.isLoaded) {
+		page.callUnloaded();
+	}
 	page._tearDownUI(true);
 	activityEvent(Application.android.activityDestroyedEvent, which);
 }
@@ -241,26 +242,27 @@ describe('a full-screen page open when the activity is recreated', () => {
 		const place = layers(page)[0];
 		const chrome = FakeWebView.created[0].chromeClient!;
 		chrome.onShowCustomView(customView(), answerRecorder('callback'));
-		const [open] = FakeDialogFragment.shown;
-		open.start();
+		fragmentsOf().executePendingTransactions();
+		expect(fragmentsOf().dialogFragments()).toHaveLength(1);
 		expect(place.modal).toBeDefined();
 
 		vi.spyOn(activity, 'isChangingConfigurations').mockReturnValue(changingConfigurations);
 		destroyActivity(page, activity);
-		destroyWithActivity(open);
+		const saved = fragmentsOf().destroyForRecreation();
 		const recreated = fakeActivity('recreated activity');
 		Application.android.setForegroundActivity(recreated);
-		restoreInNewActivity(open, recreated);
-		page._setupUI(recreated as unknown as android.content.Context);
+		fragmentsOf(recreated).restore(saved);
+		showOnScreen(page, recreated);
+		fragmentsOf(recreated).executePendingTransactions();
 
 		expect(hiddenCalls()).toHaveLength(1);
-		expect(FakeDialogFragment.shown).toEqual([]);
+		expect(fragmentsOf(recreated).dialogFragments()).toEqual([]);
 		expect(place.modal).toBeFalsy();
 
 		const again = customView();
 		chrome.onShowCustomView(again, answerRecorder('callback'));
-		expect(FakeDialogFragment.shown).toHaveLength(1);
-		FakeDialogFragment.shown[0].start();
+		fragmentsOf(recreated).executePendingTransactions();
+		expect(fragmentsOf(recreated).dialogFragments()).toHaveLength(1);
 		expect(place.modal?.nativeViewProtected).toBe(again);
 		expect(hiddenCalls()).toHaveLength(1);
 	});
@@ -270,10 +272,10 @@ describe('a full-screen page open when the activity is recreated', () => {
 		showOnScreen(page);
 		const place = layers(page)[0];
 		FakeWebView.created[0].chromeClient!.onShowCustomView(customView(), answerRecorder('callback'));
-		const [open] = FakeDialogFragment.shown;
-		open.start();
+		fragmentsOf().executePendingTransactions();
+		const [open] = fragmentsOf().dialogFragments();
 		(open as unknown as { onStart(): void }).onStart();
-		expect(FakeDialogFragment.shown).toEqual([open]);
+		expect(fragmentsOf().dialogFragments()).toEqual([open]);
 		expect(place.modal).toBeDefined();
 		expect(hiddenCalls()).toEqual([]);
 	});

@@ -10,7 +10,7 @@ import { AppRoot } from '../src/shell/app_root';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
 import { webViewPolicy } from '../src/web_view_policy/web_view_policy';
 import { answerRecorder, FakeWebView } from '../scripts/android_fakes/android_webkit';
-import { fakeActivity, FakeDialogFragment, FakeViewGroup, type FakeContextWrapper } from './support/android_platform';
+import { fakeActivity, FakeViewGroup, type FakeContextWrapper } from './support/android_platform';
 import {
 	bringToFront,
 	coverAndUncover,
@@ -22,7 +22,7 @@ import {
 	stopStartedActivities,
 	wakes,
 } from './support/lifecycle';
-import { activity, freshWebViewWorld, layers, mountSiteScreen, showOnScreen, theWebView } from './support/site';
+import { activity, fragmentsOf, freshWebViewWorld, layers, mountSiteScreen, showOnScreen, theWebView } from './support/site';
 import { installSystemClock } from './support/system_clock';
 
 const homeLoad = `loadUrl(${JSON.stringify(homeAddress)})`;
@@ -63,7 +63,7 @@ describe('the app sent to the back and brought to the front', () => {
 		const place = layers(page)[0];
 		if (fullScreen) {
 			webView.chromeClient!.onShowCustomView(new FakeViewGroup() as unknown as android.view.View, answerRecorder('callback'));
-			FakeDialogFragment.shown[0].start();
+			fragmentsOf().executePendingTransactions();
 			expect(place.modal).toBeDefined();
 		}
 		// The launch's own start: nothing slept, so nothing wakes.

@@ -12,6 +12,13 @@ it.each([
 	['portrait: status and navigation bars', { top: 63, bottom: 42 }, [0, 63, 0, 42]],
 	['landscape: a cut-out wider than the bar', { top: 63, left: 42, cutoutLeft: 90 }, [90, 63, 0, 0]],
 	['keyboard up: it covers the navigation bar', { top: 63, bottom: 42, imeBottom: 700 }, [0, 63, 0, 700]],
+	// A side's padding comes from that side's bar and cut-out only, never from another side's.
+	['upside down: the cut-out at the bottom, the status bar still at the top', { top: 63, bottom: 42, cutoutBottom: 90 }, [0, 63, 0, 90]],
+	[
+		'a cut-out on every side, each deeper than its bar',
+		{ top: 10, bottom: 10, cutoutLeft: 11, cutoutTop: 22, cutoutRight: 33, cutoutBottom: 44 },
+		[11, 22, 33, 44],
+	],
 ])('insets the content on all four sides exactly once (%s)', (_case, given, [left, top, right, bottom]) => {
 	const page: Page = mountSiteScreen();
 	expect(page.androidOverflowEdge).toBe('ignore');

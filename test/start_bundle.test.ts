@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appTitle } from '../src/config/build_constants';
+import { sdkSettings } from '../scripts/android_fakes/app_gradle';
+import { type BackRoute, predictiveBackFrom } from '../scripts/android_fakes/back_press';
 import { shippedBundle } from './support/shipped_bundle';
 import { webViewSetUp } from './support/web_view_set_up';
 
@@ -27,6 +29,10 @@ interface StartReport {
 	pageCallsAfterPauseAlone?: string[];
 	pageCallsAfterStop?: string[];
 	pageCallsAfterRestart?: string[];
+	deviceLevel: number;
+	fullScreenBack?: { openBeforeBack: number; openAfterBack: number; route: BackRoute; hiddenCallbacks: number; left: string[]; webViewStays: boolean };
+	fullScreenAfterBack?: number;
+	siteScreenBack?: { route: BackRoute; left: string[]; historyCalls: string[]; webViewStays: boolean };
 	uncaught: string[];
 	consoleErrors: string[];
 }
@@ -34,7 +40,18 @@ interface StartReport {
 // A start takes a second or two on its own; several test files run at once.
 const startTimeout = 60_000;
 
+const reports = new Map<string, StartReport>();
+
+/** The report of a start with these flags; the same flags start the bundle once. */
 function startBundle(...flags: string[]): StartReport {
+	const key = flags.join(' ');
+	if (!reports.has(key)) {
+		reports.set(key, freshStart(flags));
+	}
+	return reports.get(key)!;
+}
+
+function freshStart(flags: string[]): StartReport {
 	shippedBundle();
 	const run = spawnSync(process.execPath, [...harnessFlags, 'test/support/start_check.ts', bundleDir, '.', ...flags], {
 		encoding: 'utf8',
@@ -94,6 +111,34 @@ describe('the production bundle, started as on a phone', () => {
 			afterStop: report.pageCallsAfterStop,
 			afterRestart: report.pageCallsAfterRestart,
 		}).toEqual({ afterPauseAlone: [], afterStop: asleep, afterRestart: [...asleep, 'onResume()', 'resumeTimers()'] });
+	});
+});
+
+const { targetSdk: targetSdkVersion } = sdkSettings('.');
+// Below 33, and at 33 to 35 (where predictive back is the app's to ask for), back arrives
+// through onBackPressed(); from 36, for an app that targets it, straight at the dispatchers.
+const deviceLevels = [...new Set([32, 34, targetSdkVersion])];
+
+describe.each(deviceLevels)('back on a device of API level %i', (level) => {
+	let report: StartReport;
+	beforeAll(() => {
+		report = level === targetSdkVersion ? startBundle() : startBundle('--device-level', String(level));
+	}, startTimeout);
+	const route: BackRoute = Math.min(level, targetSdkVersion) >= predictiveBackFrom ? 'dispatcher' : 'onBackPressed()';
+
+	it('starts on that level without an uncaught error', () => {
+		expect(report.deviceLevel).toBe(level);
+		expect(report.harnessError).toBeUndefined();
+		expect(report.uncaught).toEqual([]);
+	});
+
+	it(`on the full-screen page (through ${route}): the page closes, the web view is told once, the site screen stays, and full screen opens again`, () => {
+		expect(report.fullScreenBack).toEqual({ openBeforeBack: 1, openAfterBack: 0, route, hiddenCallbacks: 1, left: [], webViewStays: true });
+		expect(report.fullScreenAfterBack).toBe(1);
+	});
+
+	it(`on the site screen (through ${route}): the app leaves, its task to the back, and the web view's history is never touched`, () => {
+		expect(report.siteScreenBack).toEqual({ route, left: ['task to back'], historyCalls: [], webViewStays: true });
 	});
 });
 

@@ -4,11 +4,12 @@ import type { AndroidWebViewController } from '../src/embedded_web_view/android/
 import { NavigationDelegate } from '../src/embedded_web_view/navigation_delegate';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
-import { edgeToEdgeCalls, FakeDialogFragment, fakeResources, FakeViewGroup } from './support/android_platform';
+import { edgeToEdgeCalls, fakeResources, FakeViewGroup } from './support/android_platform';
 import { answerRecorder, FakeWebView, journal } from '../scripts/android_fakes/android_webkit';
 import { nativeReachedBy } from '../scripts/android_fakes/java_world';
 import { webViewSetUp } from './support/web_view_set_up';
-import { freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
+import { activity, fragmentsOf, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
+import { pressBack } from '../scripts/android_fakes/back_press';
 
 type Chrome = android.webkit.WebChromeClient;
 type Client = android.webkit.WebViewClient;
@@ -143,7 +144,8 @@ describe('request errors', () => {
 });
 
 describe('full-screen page', () => {
-	const customView = new FakeViewGroup() as unknown as android.view.View;
+	// The web view hands over a new view each time a page goes full screen.
+	let customView: android.view.View;
 	const hiddenCalls = () => journal.filter((call) => call === 'callback.onCustomViewHidden()');
 
 	/** The site screen on screen, as the full-screen page needs an activity to open over. */
@@ -153,14 +155,24 @@ describe('full-screen page', () => {
 		return layers(page)[0];
 	}
 
-	const showFullScreen = () => theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
+	const showFullScreen = () => {
+		customView = new FakeViewGroup() as unknown as android.view.View;
+		theWebView().chromeClient!.onShowCustomView(customView, answerRecorder('callback'));
+	};
+
+	/** The dialog fragments once the fragment manager has run what was committed. */
+	function dialogFragments() {
+		fragmentsOf().executePendingTransactions();
+		return fragmentsOf().dialogFragments();
+	}
 
 	/** The one full-screen page, put on screen by the framework's own dialog fragment. */
 	function openedPage() {
-		expect(FakeDialogFragment.shown).toHaveLength(1);
-		const [fragment] = FakeDialogFragment.shown;
-		const dialog = fragment.start() as unknown as { onBackPressed(): void };
-		return { fragment, dialog, content: (fragment as unknown as { owner: View }).owner };
+		const fragments = dialogFragments();
+		expect(fragments).toHaveLength(1);
+		const [fragment] = fragments;
+		expect(fragment.getDialog()?.showing).toBe(true);
+		return { fragment, content: (fragment as unknown as { owner: View }).owner };
 	}
 
 	it("shows the page's full-screen view alone on a full-screen page, light bar icons over it, and closes it on hide", () => {
@@ -174,16 +186,18 @@ describe('full-screen page', () => {
 		expect(overContent.map((call) => [0, 1].map((bar) => call.darkMode!(bar, fakeResources(false))))).toEqual([[true, true]]);
 
 		theWebView().chromeClient!.onHideCustomView();
-		expect(FakeDialogFragment.shown).toEqual([]);
+		expect(dialogFragments()).toEqual([]);
 		expect(place.modal).toBeFalsy();
 		expect(hiddenCalls()).toEqual([]);
 	});
 
-	it('tells the web view when back closes the page; a later hide leaves the site screen in place', () => {
+	it('tells the web view once when back closes the page; a later hide leaves the site screen in place', () => {
 		const place = siteOnScreen();
 		showFullScreen();
-		openedPage().dialog.onBackPressed();
+		openedPage();
+		pressBack(activity);
 		expect(place.modal).toBeFalsy();
+		expect(dialogFragments()).toEqual([]);
 		expect(hiddenCalls()).toHaveLength(1);
 
 		theWebView().chromeClient!.onHideCustomView();
@@ -195,7 +209,8 @@ describe('full-screen page', () => {
 
 	it('lets the page out of full screen at once, and only once, when the full-screen page cannot open', () => {
 		const place = siteOnScreen();
-		FakeDialogFragment.showFails = true;
+		// As once the activity has saved its state, on its way to the background.
+		fragmentsOf().stateSaved = true;
 		expect(showFullScreen).toThrow('IllegalStateException');
 		expect(hiddenCalls()).toHaveLength(1);
 		expect(place.modal).toBeFalsy();
@@ -203,7 +218,7 @@ describe('full-screen page', () => {
 		theWebView().chromeClient!.onHideCustomView();
 		expect(hiddenCalls()).toHaveLength(1);
 
-		FakeDialogFragment.showFails = false;
+		fragmentsOf().stateSaved = false;
 		showFullScreen();
 		expect(openedPage().content.nativeViewProtected).toBe(customView);
 	});
@@ -224,9 +239,10 @@ describe('full-screen page', () => {
 	it('declines a show that arrives before the web view is in a screen, in either form', () => {
 		new WebViewController();
 		const client = FakeWebView.created[0].chromeClient!;
-		client.onShowCustomView(customView, answerRecorder('callback'));
-		client.onShowCustomView(customView, 0, answerRecorder('callback'));
-		expect(FakeDialogFragment.shown).toEqual([]);
+		const view = new FakeViewGroup() as unknown as android.view.View;
+		client.onShowCustomView(view, answerRecorder('callback'));
+		client.onShowCustomView(view, 0, answerRecorder('callback'));
+		expect(dialogFragments()).toEqual([]);
 		expect(hiddenCalls()).toHaveLength(2);
 	});
 });

@@ -4,12 +4,10 @@
 // with, the files the framework looks for, and the framework's native layout.
 import fs from 'node:fs';
 import path from 'node:path';
+import { sdkSettings } from './app_gradle';
 import { setClass } from './java_world';
 
-// Loaded by its location so the type checker does not look for declarations of the plain-JS tools.
-const { sdkSettings }: { sdkSettings(projectDir: string): { targetSdk: number } } = await import(new URL('../app_gradle.mjs', import.meta.url).href);
-
-type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'Destroyed';
+type Lifecycle = 'Created' | 'Started' | 'Resumed' | 'Paused' | 'Stopped' | 'SaveInstanceState' | 'Destroyed';
 
 export const packageName = 'org.tolvarine.app';
 

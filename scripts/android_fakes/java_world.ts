@@ -2,9 +2,9 @@
 // the one fake Java world of the unit tests (vitest) and of the start-up
 // harness that starts the shipped bundle under plain Node.
 //
-// - every name under android, androidx, java, org and com is a class (or a
-//   package: the two cannot be told apart without the metadata), constructible
-//   and with static members that are classes in turn;
+// - every class and package under android, androidx, java, org and com the
+//   typings declare is there, constructible, with its static members (nested
+//   classes, static fields and methods), each a class in turn;
 // - `extend` behaves as the runtime's: it marks itself as native code (the
 //   runtime's __extends helper looks for that), puts the implementation object
 //   between the new class and its base, takes the interfaces the class
@@ -13,16 +13,63 @@
 //   constructor: a `@JavaProxy` class never runs its constructor body;
 // - `new Interface({ ...methods })` makes the methods the object's own, as the
 //   runtime's interface constructor does;
-// - an instance answers every method: `is…`/`has…`/`can…`/`should…` with
-//   false (Java's boolean getters), anything else with an object that answers
-//   the same way and is the same object on every call; views keep their children,
+// - a class, a package and an object have only what the Android typings the
+//   app is checked against declare (typings.ts), as the runtime has only what
+//   its metadata holds: anything else reads as undefined, so calling it is a
+//   TypeError; what the typings cannot tell is named in `beyondTheTypings`;
+// - an instance answers every declared method: `is…`/`has…`/`can…`/`should…` with
+//   false (Java's boolean getters), anything else with an object of the class
+//   the method returns, the same object on every call; views keep their children,
 //   parent and id, so the view tree can be inspected, and adding a view that
 //   still has a parent throws, as android.view.ViewGroup does.
 //
 // Classes the tests look at (the web view, the application, the layouts) are
 // put over these with `setClass` or by assigning to a base class's prototype.
 
+import { declaredMember, declaresStatic, isDeclaredClass, isDeclaredName, loadTypings } from './typings';
+
 type Method = (...args: any[]) => unknown;
+
+/** What the runtime has and the typings do not declare, each for its reason. */
+export const beyondTheTypings = {
+	/**
+	 * The runtime's own Java classes (the application, the activity, the embedding hooks, the
+	 * bootstrap flags), which no typings carry, and the framework's widgets, whose typings are
+	 * written by hand and leave out classes the framework calls (ViewHelper, among others).
+	 */
+	packages: ['com.tns', 'org.nativescript.Bootstrap', 'org.nativescript.widgets'],
+	/** What every Java class has on the runtime: its java.lang.Class, and `extend`. */
+	statics: ['class', 'extend', 'null'],
+	/**
+	 * Members of the AndroidX the app ships that the typings' AndroidX, older, lacks: AppCompatDialog
+	 * has been a ComponentDialog, with a back dispatcher of its own, since appcompat 1.5.
+	 */
+	members: new Map<string, readonly string[]>([['androidx.appcompat.app.AppCompatDialog', ['getOnBackPressedDispatcher']]]),
+};
+
+const isBeyondTheTypings = (path: string) => beyondTheTypings.packages.some((root) => path === root || path.startsWith(`${root}.`));
+
+/** Whether the typings speak for `path`: a class they declare, not one of the runtime's own. */
+function typed(path: string): boolean {
+	return !isBeyondTheTypings(path) && isDeclaredClass(path);
+}
+
+/** The instance member of a typed class: the class it returns ('' for anything else), or undefined when there is none. */
+function instanceMember(path: string, name: string): string | undefined {
+	return declaredMember(path, name) ?? (beyondTheTypings.members.get(path)?.includes(name) ? '' : undefined);
+}
+
+/** Whether a class or package has a static member, nested class or subpackage of this name. */
+function hasStatic(path: string, name: string): boolean {
+	if (beyondTheTypings.statics.includes(name) || isBeyondTheTypings(`${path}.${name}`)) {
+		return true;
+	}
+	if (typed(path)) {
+		return declaresStatic(path, name);
+	}
+	// A package the typings know has what they declare in it; anything else (a value the world made up) has it all.
+	return !isDeclaredName(path) || isDeclaredName(`${path}.${name}`);
+}
 
 const constructorArgs = Symbol('constructor arguments');
 const viewState = Symbol('view state');
@@ -81,7 +128,9 @@ function answer(receiver: unknown, path: string, method: string): unknown {
 		answers.set(holder, known);
 	}
 	if (!known.has(method)) {
-		known.set(method, new (javaClass(`${path}#${method}()`))());
+		const returned = typed(path) ? instanceMember(path, method) : '';
+		// An object of the class the typings give the method's result, or of a class of its own.
+		known.set(method, returned && typed(returned) ? Object.create(prototypeOf(returned)) : new (javaClass(`${path}#${method}()`))());
 	}
 	return known.get(method);
 }
@@ -199,7 +248,7 @@ function prototypeOf(path: string): object {
 				if (property === 'constructor') {
 					return javaClass(path);
 				}
-				if (!isJavaName(property)) {
+				if (!isJavaName(property) || (typed(path) && instanceMember(path, property) === undefined)) {
 					return undefined;
 				}
 				if (!methods.has(property)) {
@@ -319,7 +368,7 @@ export function javaClass(path: string): any {
 			if (typeof property === 'symbol') {
 				return property === Symbol.toPrimitive ? () => `[${path}]` : undefined;
 			}
-			if (!isJavaName(property)) {
+			if (!isJavaName(property) || !hasStatic(path, property)) {
 				return undefined;
 			}
 			reached?.push(`${path}.${property}`);
@@ -329,7 +378,7 @@ export function javaClass(path: string): any {
 			assigned.set(property, value);
 			return true;
 		},
-		has: (_target, property) => typeof property === 'string',
+		has: (_target, property) => assigned.has(property) || (typeof property === 'string' && hasStatic(path, property)),
 		// A static method.
 		apply: () => {
 			reached?.push(`${path}()`);
@@ -385,6 +434,7 @@ export function viewTree(root: object): object[] {
 
 /** Puts the root packages on the global object, as the runtime does from its metadata. */
 export function installJavaWorld(): void {
+	loadTypings();
 	for (const root of javaRoots) {
 		(globalThis as Record<string, unknown>)[root] = javaClass(root);
 	}

@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import { FakeWebView } from './android_webkit';
 import { onCreated } from './java_world';
-import { appPackageJson, startApp, uncaught } from './start_app';
+import { uncaught } from './runtime_report';
+import { appPackageJson, startApp } from './start_app';
 
 const [bundleDir, projectDir, until] = process.argv.slice(2);
 

@@ -1,12 +1,10 @@
-// Fakes of the Android pieces around the web view that lifecycle tests look at:
-// activities, dialogs and their fragments, and the framework's edge-to-edge
-// helper, over the one fake Android world (scripts/android_fakes); the
-// application, its resources, the context wrapper and the native layouts come
-// from there. Each keeps what a test asserts and answers everything else as any
-// Java object of its class does.
-import { application, FakeBundle, FakeContextWrapper, FakeResources, FakeViewGroup, packageName } from '../../scripts/android_fakes/android_app';
-import { journal } from '../../scripts/android_fakes/android_webkit';
-import { javaClass, parentOf, setClass } from '../../scripts/android_fakes/java_world';
+// What only the unit tests look at, over the one fake Android world
+// (scripts/android_fakes): activities made by a test rather than by the
+// framework, the buffer of insets the framework's native layout hands on, and
+// the framework's edge-to-edge helper, recorded.
+import { activityRecord } from '../../scripts/android_fakes/activity_base';
+import { application, FakeContextWrapper, FakeResources, FakeViewGroup, packageName } from '../../scripts/android_fakes/android_app';
+import { javaClass, parentOf } from '../../scripts/android_fakes/java_world';
 
 /** `known` where it has the property, any Java object of the class's answer elsewhere. */
 function withFallback<T extends object>(known: object, path: string): T {
@@ -23,7 +21,11 @@ export const applicationContext = application as unknown as android.content.Cont
 
 export type FakeActivity = androidx.appcompat.app.AppCompatActivity & { finishing: boolean; readonly finishCalls: number };
 
-/** An activity with a fragment manager; `finish()` marks it finishing, as Android does. */
+/**
+ * An activity in the foreground (resumed), with the fragment manager and back
+ * dispatcher of every activity of the fake world; `finish()` marks it
+ * finishing, as Android does.
+ */
 export function fakeActivity(name: string): FakeActivity {
 	const state = { finishing: false, finishCalls: 0 };
 	const activity = withFallback<FakeActivity>(
@@ -35,16 +37,14 @@ export function fakeActivity(name: string): FakeActivity {
 				state.finishCalls++;
 				state.finishing = true;
 			},
-			getApplicationContext: () => applicationContext,
-			getSupportFragmentManager: () => fragmentManager,
-			getResources: () => fakeResources(),
 		}),
 		'androidx.appcompat.app.AppCompatActivity',
 	);
+	const record = activityRecord(activity);
+	record.state = 'resumed';
+	record.backDispatcher.ownerStarted(activity);
 	return activity;
 }
-
-const fragmentManager = withFallback({ toString: () => 'fragment manager' }, 'androidx.fragment.app.FragmentManager');
 
 export { FakeContextWrapper, FakeViewGroup, packageName, parentOf };
 
@@ -71,126 +71,10 @@ function recordEdgeToEdge(activity: unknown, ...rest: unknown[]) {
 	edgeToEdgeCalls.push({ activity, window, darkMode: handler && ((bar, resources) => handler.onHandle(bar, resources)) });
 }
 
-/** A window of the app's own (a dialog's), as the framework tells a window from options by its class. */
-class FakeWindow {
-	toString() {
-		return 'dialog window';
-	}
-}
-
-/** A dialog: back cancels it, and a cancel or dismiss reaches its fragment, as AppCompatDialog does. */
-class FakeAppCompatDialog {
-	readonly window = new FakeWindow();
-	constructor(
-		readonly context: unknown,
-		readonly theme: unknown,
-	) {}
-	getWindow() {
-		return this.window;
-	}
-	onBackPressed() {
-		this.cancel();
-	}
-	cancel() {
-		const fragment = (this as unknown as { fragment?: FakeDialogFragment }).fragment;
-		fragment?.onCancel(this);
-		fragment?.onDismiss(this);
-		fragment?.onDestroy();
-	}
-	onDetachedFromWindow() {}
-	setCanceledOnTouchOutside() {}
-}
-
-/**
- * The framework's dialog fragment runs over this. `show` queues the fragment,
- * as a transaction would; `start()` runs the callbacks that put it on screen.
- */
-export class FakeDialogFragment {
-	static readonly shown: FakeDialogFragment[] = [];
-	private _arguments?: android.os.Bundle;
-	private _dialog?: FakeAppCompatDialog;
-	private _added = false;
-
-	setArguments(args: android.os.Bundle) {
-		this._arguments = args;
-	}
-	getArguments() {
-		return this._arguments;
-	}
-	setStyle() {}
-	getTheme() {
-		return 0;
-	}
-	show(_manager: unknown, tag: string) {
-		journal.push(`DialogFragment.show(${tag})`);
-		if (FakeDialogFragment.showFails) {
-			throw new Error('IllegalStateException: Can not perform this action after onSaveInstanceState');
-		}
-		this._added = true;
-		FakeDialogFragment.shown.push(this);
-	}
-	static showFails = false;
-	getActivity() {
-		return FakeDialogFragment.activity;
-	}
-	static activity: unknown;
-	getDialog() {
-		return this._dialog;
-	}
-	getFragmentManager() {
-		return this._added ? fragmentManager : null;
-	}
-	dismissAllowingStateLoss() {
-		const dialog = this._dialog;
-		if (dialog) {
-			this.onDismiss(dialog);
-		}
-		this.onDestroy();
-	}
-	/** The fragment's way onto the screen: created (from its saved state when restored), its dialog and view made, started. */
-	start(savedState: FakeBundle | null = null) {
-		const self = this as unknown as {
-			onCreate(state: FakeBundle | null): void;
-			onCreateDialog(state: FakeBundle | null): FakeAppCompatDialog;
-			onCreateView(inflater: unknown, container: unknown, state: FakeBundle | null): unknown;
-			onStart(): void;
-		};
-		self.onCreate(savedState);
-		// Dismissed as it was created: the manager removes it before it has a dialog.
-		if (!this._added) {
-			return undefined;
-		}
-		this._dialog = self.onCreateDialog(savedState);
-		self.onCreateView(null, null, savedState);
-		self.onStart();
-		return this._dialog;
-	}
-	// A field of the framework's subclass, not of the Java class: a fragment the
-	// manager makes anew on restore has none until the framework sets it.
-	declare owner: unknown;
-	onCreate() {}
-	onStart() {}
-	onCancel(_dialog: unknown) {}
-	onDismiss(_dialog: unknown) {}
-	onDestroy() {
-		this._added = false;
-		const index = FakeDialogFragment.shown.indexOf(this);
-		if (index >= 0) {
-			FakeDialogFragment.shown.splice(index, 1);
-		}
-	}
-}
-
 export function installAndroidPlatform(): void {
-	setClass('android.view.Window', FakeWindow);
-	setClass('androidx.appcompat.app.AppCompatDialog', FakeAppCompatDialog);
-	Object.defineProperty(FakeDialogFragment.prototype, 'owner', { value: undefined, writable: true });
-	setClass('androidx.fragment.app.DialogFragment', FakeDialogFragment);
 	(org.nativescript.widgets.Utils as any).enableEdgeToEdge = recordEdgeToEdge;
 }
 
 export function resetAndroidPlatform(): void {
 	edgeToEdgeCalls.length = 0;
-	FakeDialogFragment.shown.length = 0;
-	FakeDialogFragment.showFails = false;
 }

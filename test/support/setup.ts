@@ -3,7 +3,9 @@
 // and its own ts_helpers.js, the application, the recording web view), the
 // fakes only the unit tests look at, and the constants the bundler would
 // define, so the real framework loads unrendered.
+import { afterEach, expect } from 'vitest';
 import { installFakeAndroid } from '../../scripts/android_fakes/android';
+import { uncaught } from '../../scripts/android_fakes/runtime_report';
 import { installAndroidPlatform } from './android_platform';
 
 installFakeAndroid('.');
@@ -19,4 +21,9 @@ Object.assign(globalThis, {
 	__UI_USE_EXTERNAL_RENDERER__: true,
 	__CSS_PARSER__: 'nativescript',
 	__COMMONJS__: false,
+});
+
+// What a Java callback threw (the runtime would report it as uncaught) fails the test it happened in.
+afterEach(() => {
+	expect(uncaught.splice(0), 'errors thrown into Java callbacks').toEqual([]);
 });

@@ -4,16 +4,18 @@ import { Application, type GridLayout, type Page, type View } from '@nativescrip
 import { render } from '../../src/declarative_ui/description';
 import { registerAndroidWebView } from '../../src/shell/register_web_view';
 import { WebViewScreen } from '../../src/site_screen/web_view_screen';
-import { FakeDialogFragment, fakeActivity, resetAndroidPlatform } from './android_platform';
+import { activityRecord } from '../../scripts/android_fakes/activity_base';
+import type { FakeFragmentManager } from '../../scripts/android_fakes/fragment_manager';
+import { fakeActivity, resetAndroidPlatform } from './android_platform';
 import { FakeWebView, journal, resetAndroidWebkit } from '../../scripts/android_fakes/android_webkit';
 
-export const activity = fakeActivity('activity');
+/** The activity in the foreground, a new one for each test (each with fragments and back callbacks of its own). */
+export let activity = fakeActivity('activity');
 
 export function freshWebViewWorld(): void {
 	resetAndroidWebkit();
 	resetAndroidPlatform();
-	activity.finishing = false;
-	FakeDialogFragment.activity = activity;
+	activity = fakeActivity('activity');
 	Application.android.setForegroundActivity(activity);
 	registerAndroidWebView();
 }
@@ -23,9 +25,12 @@ export function mountSiteScreen(): Page {
 	return render(new WebViewScreen()) as Page;
 }
 
-/** Creates the native views under `page`, as the framework does when the activity shows it. */
-export function showOnScreen(page: Page): void {
-	page._setupUI(activity as unknown as android.content.Context);
+/** Creates the native views under `page` and loads it, as the framework does when an activity (the foreground one by default) shows it. */
+export function showOnScreen(page: Page, on: object = activity): void {
+	page._setupUI(on as android.content.Context);
+	if (!page.isLoaded) {
+		page.callLoaded();
+	}
 }
 
 /** Lets the scheduled rebuilds run. */
@@ -45,3 +50,8 @@ export function theWebView(): FakeWebView {
 }
 
 export { journal };
+
+/** The fragment manager of an activity (the foreground one by default), where the full-screen page's dialog fragment goes. */
+export function fragmentsOf(which: object = activity): FakeFragmentManager {
+	return activityRecord(which).fragmentManager;
+}

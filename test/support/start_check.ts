@@ -1,14 +1,27 @@
 // The start-up check's own process: starts the production bundle (see
-// scripts/android_fakes/start_app.ts), plays the web view's events, and prints what it saw as JSON on
-// its last line. `--failing-registration` makes the app's registration of its
-// web view implementation throw.
+// scripts/android_fakes/start_app.ts), plays the web view's events, presses
+// back on the full-screen page and on the site screen, and prints what it saw as
+// JSON on its last line. `--failing-registration` makes the app's registration
+// of its web view implementation throw; `--device-level N` starts it on a device
+// of that API level (by default the level the app targets).
 import fs from 'node:fs';
+import { activityRecord } from '../../scripts/android_fakes/activity_base';
+import { pressBack } from '../../scripts/android_fakes/back_press';
 import { FakeWebView, journal } from '../../scripts/android_fakes/android_webkit';
 import { created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
-import { appPackageJson, callback, consoleLines, describeContext, loopTurns, startApp, uncaught } from '../../scripts/android_fakes/start_app';
+import { loopTurns } from '../../scripts/android_fakes/main_looper';
+import { callback, consoleLines, uncaught } from '../../scripts/android_fakes/runtime_report';
+import { appPackageJson, describeContext, startApp } from '../../scripts/android_fakes/start_app';
 
 const [bundleDir, projectDir] = process.argv.slice(2);
 const failingRegistration = process.argv.includes('--failing-registration');
+const levelFlag = process.argv.indexOf('--device-level');
+const deviceLevel = levelFlag > 0 ? Number(process.argv[levelFlag + 1]) : undefined;
+
+/** Makes the fake device one of `level`, before the framework reads it as it loads. */
+function deviceOfLevel(level: number): void {
+	(android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = level;
+}
 
 /** Makes `WebViewPlatform.instance = …` throw, the one thing the registration does. */
 function breakRegistration(): void {
@@ -26,10 +39,23 @@ function breakRegistration(): void {
 const indicatorClass = 'com.google.android.material.progressindicator.CircularProgressIndicator';
 
 const packageJson = await appPackageJson(projectDir);
+/** How many showing dialogs hold `view`. */
+let showingWith: (view: object) => number = () => 0;
 const report: Record<string, unknown> = {};
 
 async function run(): Promise<void> {
-	const app = await startApp(bundleDir, packageJson, { projectDir, prepare: failingRegistration ? breakRegistration : undefined });
+	const app = await startApp(bundleDir, packageJson, {
+		projectDir,
+		prepare: () => {
+			if (failingRegistration) {
+				breakRegistration();
+			}
+			if (deviceLevel !== undefined) {
+				deviceOfLevel(deviceLevel);
+			}
+		},
+	});
+	report.deviceLevel = android.os.Build.VERSION.SDK_INT;
 
 	function indicatorsOnScreen(): number {
 		const root = app.contentView();
@@ -68,7 +94,8 @@ async function run(): Promise<void> {
 		});
 		callback(() => chrome.onShowCustomView(fullScreenView, customViewCallback));
 		await loopTurns();
-		const showing = () => app.dialogs().filter((dialog) => dialog.showing && dialog.content && viewTree(dialog.content).includes(fullScreenView)).length;
+		showingWith = (view) => app.dialogs().filter((dialog) => dialog.showing && dialog.content && viewTree(dialog.content).includes(view)).length;
+		const showing = () => showingWith(fullScreenView);
 		report.fullScreenShown = showing();
 		callback(() => chrome.onHideCustomView());
 		await loopTurns();
@@ -98,7 +125,47 @@ async function run(): Promise<void> {
 		callback(() => activity.onPostResume());
 		await loopTurns();
 		report.pageCallsAfterRestart = pageCallsSince(away);
+
+		const left = activityRecord(app.activity).left;
+		const historyCalls = () => [...journal, ...webView.otherCalls].filter((call) => /goBack|goForward|BackForward|History/i.test(call));
+
+		// Back on the full-screen page: the page closes, the web view is told once, the site screen stays.
+		const shownAgain = showFullScreen(chrome);
+		await loopTurns();
+		const openBeforeBack = showingWith(shownAgain.view);
+		const fullScreenRoute = pressBack(app.activity, projectDir);
+		await loopTurns();
+		const webViewStays = !!app.contentView() && viewTree(app.contentView()!).includes(webView);
+		report.fullScreenBack = {
+			openBeforeBack,
+			openAfterBack: showingWith(shownAgain.view),
+			route: fullScreenRoute,
+			hiddenCallbacks: shownAgain.hidden(),
+			left: [...left],
+			webViewStays,
+		};
+		// Full screen opens again afterwards.
+		const third = showFullScreen(chrome);
+		await loopTurns();
+		report.fullScreenAfterBack = showingWith(third.view);
+		callback(() => chrome.onHideCustomView());
+		await loopTurns();
+
+		// Back on the site screen: the app leaves as the platform has it.
+		const siteRoute = pressBack(app.activity, projectDir);
+		await loopTurns();
+		report.siteScreenBack = { route: siteRoute, left: [...left], historyCalls: historyCalls(), webViewStays: viewTree(app.contentView()!).includes(webView) };
 	}
+}
+
+/** The web view's full screen, entered with a new view and a callback that counts its calls. */
+function showFullScreen(chrome: { onShowCustomView(view: unknown, callback: unknown): void }) {
+	const view = new android.view.View(null as never);
+	let hidden = 0;
+	// The fake web view's class has no nested types: the engine's callback comes from the plain Java world.
+	const CustomViewCallback = javaClass('android.webkit.WebChromeClient.CustomViewCallback');
+	callback(() => chrome.onShowCustomView(view, new CustomViewCallback({ onCustomViewHidden: () => hidden++ })));
+	return { view, hidden: () => hidden };
 }
 
 try {

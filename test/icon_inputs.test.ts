@@ -211,16 +211,13 @@ describe.concurrent('npm run configure warns of what will not look as the owner 
 		expect(await cornerOfBox(layer('ic_launcher_foreground'))).toBe(255);
 	});
 
-	// Only a project that still has the template icon can be asked this.
-	it.runIf(existsSync(path.join(root, resDir, 'drawable/ic_launcher_monochrome.xml')))(
-		'--icon-monochrome alone on the template icon, which has a themed layer of its own: refused',
-		async ({ expect }) => {
-			const project = projectCopy(scratch);
-			const before = snapshot(project);
-			const { status, stderr } = await configure(project, '--icon-monochrome', silhouette());
-			expect(status).toBe(1);
-			expect(stderr).toMatch(/^--icon-monochrome: the template icon has a themed layer of its own; give it with --icon$/m);
-			expect(snapshot(project)).toEqual(before);
-		},
-	);
+	it('--icon-monochrome alone on the template icon, which has a themed layer of its own: refused', async ({ expect, skip }) => {
+		skip(!existsSync(path.join(root, resDir, 'drawable/ic_launcher_monochrome.xml')), 'the project has an icon of its own, not the template globe');
+		const project = projectCopy(scratch);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--icon-monochrome', silhouette());
+		expect(status).toBe(1);
+		expect(stderr).toMatch(/^--icon-monochrome: the template icon has a themed layer of its own; give it with --icon$/m);
+		expect(snapshot(project)).toEqual(before);
+	});
 });

@@ -1,15 +1,13 @@
-import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import { configure, configureUnder, projectCopy as copyOfProject, scratchFolder, snapshot } from './support/configure_project';
 import { densities } from './support/densities';
 
 interface BuildConstants {
@@ -27,57 +25,16 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/load_config.cjs');
-const run = promisify(execFile);
 // Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
 const spawnTimeout = 60_000;
 
 const resDir = 'App_Resources/Android/src/main/res';
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];
 
-const scratch = mkdtempSync(path.join(tmpdir(), 'configure-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchFolder('configure-');
 
 /** A throwaway copy of what the command reads and writes. */
-function projectCopy() {
-	const copy = mkdtempSync(path.join(scratch, 'project-'));
-	for (const part of ['src/config', 'App_Resources', 'nativescript.config.ts', '.prettierrc.json']) {
-		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
-	}
-	return copy;
-}
-
-/** Every file under the folder with its contents and modification time. */
-function snapshot(folder: string): Record<string, [string, number]> {
-	return Object.fromEntries(
-		readdirSync(folder, { recursive: true, withFileTypes: true })
-			.filter((entry) => entry.isFile())
-			.map((entry) => {
-				const file = path.join(entry.parentPath, entry.name);
-				return [path.relative(folder, file), [readFileSync(file).toString('base64'), statSync(file).mtimeMs]];
-			}),
-	);
-}
-
-async function configure(project: string, ...args: string[]) {
-	return configureUnder([], {}, project, ...args);
-}
-
-/** The command run with extra Node options (such as a module loaded first) and environment. */
-async function configureUnder(nodeOptions: string[], env: Record<string, string>, project: string, ...args: string[]) {
-	try {
-		const { stdout, stderr } = await run(
-			process.execPath,
-			[...nodeOptions, path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args],
-			{
-				env: { ...process.env, ...env },
-			},
-		);
-		return { status: 0, stdout, stderr };
-	} catch (error) {
-		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
-		return { status: code, stdout, stderr };
-	}
-}
+const projectCopy = () => copyOfProject(scratch);
 
 const constantsOf = (project: string): BuildConstants => loadConfigModule(path.join(project, 'src/config'), 'build_constants');
 const appIdOf = (project: string) => readFileSync(path.join(project, 'nativescript.config.ts'), 'utf8').match(/^\s*id: '([^']*)',$/m)?.[1];

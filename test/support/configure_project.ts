@@ -43,9 +43,20 @@ export function snapshot(folder: string): Record<string, [string, number]> {
 }
 
 /** The command run on the project, with its exit status and output. */
-export async function configure(project: string, ...args: string[]) {
+export function configure(project: string, ...args: string[]) {
+	return configureUnder([], {}, project, ...args);
+}
+
+/** The command run with extra Node options (such as a module loaded first) and environment. */
+export async function configureUnder(nodeOptions: string[], env: Record<string, string>, project: string, ...args: string[]) {
 	try {
-		const { stdout, stderr } = await run(process.execPath, [path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args]);
+		const { stdout, stderr } = await run(
+			process.execPath,
+			[...nodeOptions, path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args],
+			{
+				env: { ...process.env, ...env },
+			},
+		);
 		return { status: 0, stdout, stderr };
 	} catch (error) {
 		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };

@@ -24,7 +24,7 @@ export function netRatio(app, blank, common) {
 	return (app - common) / (blank - common);
 }
 
-/** One app's line: its median, the middle half of its starts, and (for a framework app) the share of module evaluation. */
+/** One app's line: its median, the middle half of its starts, and how much of the median is module loading and evaluation. */
 function appLine({ label, what, starts }) {
 	const totals = starts.map((start) => start.total);
 	const total = median(totals);

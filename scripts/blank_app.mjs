@@ -150,8 +150,8 @@ export function createBlankApp(dir) {
 
 /**
  * Builds this app's production bundle and a blank app's, the blank one in a
- * temporary folder, then runs `measure(blankDir)`; the folder is removed
- * afterwards, on Ctrl-C too.
+ * temporary folder, then runs `measure(blankDir, tempDir)` (anything else it
+ * writes can go in tempDir); the folder is removed afterwards, on Ctrl-C too.
  */
 export async function withBothBuilt(measure) {
 	const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvarine-blank-'));
@@ -165,7 +165,7 @@ export async function withBothBuilt(measure) {
 		createBlankApp(blankDir);
 		console.log('building the app and a blank NativeScript app (production, Android)...');
 		await Promise.all([build('tolvarine', root), build('blank', blankDir)]);
-		await measure(blankDir);
+		await measure(blankDir, tempDir);
 	} finally {
 		removeTemp();
 	}

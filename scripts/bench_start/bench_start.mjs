@@ -4,15 +4,21 @@
 // (android_fakes/start_app.ts: the Android runtime's helpers over the fake
 // Java world the unit tests run on). A start is timed
 // from loading bundle.mjs to the first native view of the home page: for this
-// app its request for the home page, for the blank app its label. Prints the
-// medians, how much of each is module evaluation, and a last line
-// `ratio: N.NN` (app/blank). `--runs N` sets the starts per app (default 31).
-// The starts done so far are shown on stderr as they go.
+// app its request for the home page, for the blank app its label. An empty app
+// (empty_bundle.mjs) is started the same way, and what it costs, which every
+// start pays before any app code runs, is taken from both medians for the
+// ratio compared. Prints the medians with the middle half of the starts, how
+// much of each is module evaluation, the whole ratio and a last line
+// `net ratio: N.NN` (app/blank, each less the empty start). `--runs N` sets the
+// starts per app (default 31). The starts done so far are shown on stderr as
+// they go.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { bundleDir } from './android_bundle.mjs';
-import { root, withBothBuilt } from './blank_app.mjs';
-import { harnessFlags } from './harness_flags.mjs';
+import { bundleDir } from '../android_bundle.mjs';
+import { root, withBothBuilt } from '../blank_app.mjs';
+import { harnessFlags } from '../harness_flags.mjs';
+import { emptyAppView, writeEmptyApp } from './empty_bundle.mjs';
+import { report } from './figures.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
 const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 31;
@@ -40,19 +46,15 @@ function progress(done, total) {
 	}
 }
 
-const median = (values) => {
-	const sorted = [...values].sort((a, b) => a - b);
-	const middle = Math.floor(sorted.length / 2);
-	return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 async function main() {
-	await withBothBuilt((blankDir) => {
+	await withBothBuilt((blankDir, tempDir) => {
+		const emptyDir = writeEmptyApp(path.join(tempDir, 'empty'), root);
 		const apps = [
 			{ label: 'tolvarine', dir: root, until: 'home-get', what: 'to the home page request', starts: [] },
 			{ label: 'blank', dir: blankDir, until: 'org.nativescript.widgets.StyleableTextView', what: 'to the label', starts: [] },
+			{ label: 'empty', dir: emptyDir, until: emptyAppView, what: 'to its one view', starts: [] },
 		];
-		// Interleaved, so a busy spell on the machine falls on both alike.
+		// Interleaved, so a busy spell on the machine falls on all alike.
 		const total = runs * apps.length;
 		progress(0, total);
 		for (let run = 0; run < runs; run++) {
@@ -61,15 +63,9 @@ async function main() {
 				progress(run * apps.length + apps.indexOf(app) + 1, total);
 			}
 		}
-		for (const app of apps) {
-			const total = median(app.starts.map((start) => start.total));
-			const evaluation = median(app.starts.map((start) => start.evaluation));
-			console.log(
-				`${app.label.padEnd(9)}  median ${total.toFixed(1)} ms ${app.what} (${runs} starts), module evaluation ${evaluation.toFixed(1)} ms (${((100 * evaluation) / total).toFixed(0)}%)`,
-			);
-			app.median = total;
+		for (const line of report(...apps)) {
+			console.log(line);
 		}
-		console.log(`ratio: ${(apps[0].median / apps[1].median).toFixed(2)}`);
 	});
 }
 

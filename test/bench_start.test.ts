@@ -1,0 +1,84 @@
+// bench:start's arithmetic and its empty app; never its speed, which the
+// benchmark itself reports.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { shippedBundle } from './support/shipped_bundle';
+
+interface Start {
+	total: number;
+	evaluation: number;
+}
+interface TimedApp {
+	label: string;
+	what: string;
+	starts: Start[];
+}
+
+// Loaded by path so the type checker does not look for declarations of the plain-JS tools.
+const {
+	quantile,
+	netRatio,
+	report,
+}: { quantile(values: number[], q: number): number; netRatio(app: number, blank: number, common: number): number; report(...apps: TimedApp[]): string[] } =
+	await import(path.resolve('scripts/bench_start/figures.mjs'));
+const { emptyAppView, writeEmptyApp }: { emptyAppView: string; writeEmptyApp(dir: string, appDir: string): string } = await import(
+	path.resolve('scripts/bench_start/empty_bundle.mjs')
+);
+const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/harness_flags.mjs'));
+
+describe('quantiles of the starts', () => {
+	it.each([
+		{ values: [3, 1, 2], q: 0.5, expected: 2 },
+		{ values: [4, 1, 3, 2], q: 0.5, expected: 2.5 },
+		{ values: [7], q: 0.25, expected: 7 },
+		{ values: [10, 40, 20, 30, 50], q: 0.25, expected: 20 },
+		{ values: [10, 20, 30, 40], q: 0.75, expected: 32.5 },
+	])('$q of $values is $expected', ({ values, q, expected }) => {
+		expect(quantile(values, q)).toBeCloseTo(expected, 10);
+	});
+
+	it('refuses to make a figure of no starts', () => {
+		expect(() => quantile([], 0.5)).toThrow('no starts');
+	});
+});
+
+describe('the ratio net of the empty start', () => {
+	it('takes the common cost from both medians', () => {
+		expect(netRatio(60, 130, 10)).toBeCloseTo(50 / 120, 10);
+	});
+
+	it('refuses a blank start no longer than the empty one', () => {
+		expect(() => netRatio(5, 10, 10)).toThrow("the blank app's start (10.0 ms) is no longer than the empty app's (10.0 ms)");
+	});
+
+	it('ends the report with the whole and the net ratio of the medians', () => {
+		const starts = (...totals: number[]): Start[] => totals.map((total) => ({ total, evaluation: total / 2 }));
+		const lines = report(
+			{ label: 'tolvarine', what: 'to the request', starts: starts(70, 50, 60) },
+			{ label: 'blank', what: 'to the label', starts: starts(140, 120, 130, 125) },
+			{ label: 'empty', what: 'to its view', starts: starts(9, 11, 10) },
+		);
+		expect(lines.slice(-3)).toEqual(['net of it  50.0 ms against 117.5 ms', 'ratio: 0.47 (whole starts)', 'net ratio: 0.43']);
+		expect(lines[1]).toContain('median 127.5 ms to the label (4 starts, middle half 123.8-132.5)');
+	});
+});
+
+describe('the empty app', () => {
+	const dir = mkdtempSync(path.join(tmpdir(), 'empty-app-'));
+	afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+	it('starts under the harness with the shipped runtime chunk, up to its one view', () => {
+		shippedBundle();
+		const app = writeEmptyApp(path.join(dir, 'empty'), '.');
+		const run = spawnSync(process.execPath, [...harnessFlags, 'scripts/android_fakes/start_timing.ts', path.join(app, bundleDir), app, emptyAppView], {
+			encoding: 'utf8',
+		});
+		const result = JSON.parse(run.stdout.trim().split('\n').pop() || '{}');
+		expect(result).toEqual({ total: expect.any(Number), evaluation: expect.any(Number) });
+		expect(result.evaluation).toBeLessThanOrEqual(result.total);
+	}, 60_000);
+});

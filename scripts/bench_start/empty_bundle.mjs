@@ -32,7 +32,8 @@ const bundle = [
 ].join('');
 
 /**
- * Writes the empty app's project into `dir` (a package.json for its name, and
+ * Writes the empty app's project into `dir` (a package.json for its name, `appDir`'s
+ * app.gradle and node_modules, so it starts on the same fake device and runtime, and
  * its bundle where the build would put it, with `appDir`'s built runtime.mjs);
  * returns `dir`.
  */
@@ -40,6 +41,12 @@ export function writeEmptyApp(dir, appDir) {
 	const out = path.join(dir, bundleDir);
 	fs.mkdirSync(out, { recursive: true });
 	fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify({ name: 'empty', main: 'bundle', private: true })}\n`);
+	const gradle = path.join('App_Resources', 'Android', 'app.gradle');
+	fs.mkdirSync(path.dirname(path.join(dir, gradle)), { recursive: true });
+	fs.copyFileSync(path.join(appDir, gradle), path.join(dir, gradle));
+	if (!fs.existsSync(path.join(dir, 'node_modules'))) {
+		fs.symlinkSync(path.resolve(appDir, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+	}
 	fs.copyFileSync(path.join(appDir, bundleDir, 'runtime.mjs'), path.join(out, 'runtime.mjs'));
 	fs.writeFileSync(path.join(out, 'vendor.mjs'), vendor);
 	fs.writeFileSync(path.join(out, 'bundle.mjs'), bundle);

@@ -19,9 +19,12 @@ const settings = {
 	buildTools: { names: ['buildToolsVersion'], form: /^(['"])\d+(\.\d+)*\1$/, what: 'a quoted build-tools version', read: (value) => value.slice(1, -1) },
 };
 
-/** Gradle code without its comments (a `//` after a colon is taken for part of an address). */
+// Block and line comments; a `//` after a colon is taken for part of an address.
+const comments = /\/\*[\s\S]*?\*\/|(?<!:)\/\/[^\n]*/g;
+
+/** Gradle code without its comments. */
 function withoutComments(text) {
-	return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+	return text.replace(comments, '');
 }
 
 /** The runtime's own choices, used where app.gradle makes none: `{ compileSdk, targetSdk, buildTools }`. */
@@ -74,7 +77,7 @@ const version = {
 
 /** The text with its comments blanked out, every offset kept, so a match's index is the file's. */
 function commentsBlanked(text) {
-	return text.replace(/\/\*[\s\S]*?\*\/|(?<!:)\/\/[^\n]*/g, (comment) => comment.replace(/[^\n]/g, ' '));
+	return text.replace(comments, (comment) => comment.replace(/[^\n]/g, ' '));
 }
 
 function versionSettings(text, name) {
@@ -83,11 +86,11 @@ function versionSettings(text, name) {
 
 /** app.gradle's `{ versionCode, versionName }`, each undefined unless it is set exactly once. */
 export function versionIn(gradleText) {
-	const [code, codes] = [versionSettings(gradleText, 'versionCode')[0], versionSettings(gradleText, 'versionCode').length];
-	const [name, names] = [versionSettings(gradleText, 'versionName')[0], versionSettings(gradleText, 'versionName').length];
+	const codes = versionSettings(gradleText, 'versionCode');
+	const names = versionSettings(gradleText, 'versionName');
 	return {
-		versionCode: codes === 1 ? Number(code[2]) : undefined,
-		versionName: names === 1 ? name[2].slice(1, -1) : undefined,
+		versionCode: codes.length === 1 ? Number(codes[0][2]) : undefined,
+		versionName: names.length === 1 ? names[0][2].slice(1, -1) : undefined,
 	};
 }
 

@@ -31,13 +31,10 @@ interface Recorded {
 }
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const {
-	versionFromTag,
-	fieldBounds,
-	highestVersionCode,
-}: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number>; highestVersionCode: number } = await import(
+const { versionFromTag, fieldBounds }: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number> } = await import(
 	path.resolve('scripts/ci_release/version_tag.mjs')
 );
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/configure/app_version.mjs'));
 const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<string, string>; keystorePathVariable: string } = await import(
 	path.resolve('scripts/ci_release/keystore.mjs')
 );
@@ -182,7 +179,7 @@ describe('the version a tag stands for', () => {
 	});
 
 	it('keeps the highest tag under the highest code Play takes', () => {
-		expect(versionFromTag(`v${major}.${minor}.${patch}`).versionCode).toBeLessThanOrEqual(highestVersionCode);
+		expect(versionFromTag(`v${major}.${minor}.${patch}`).versionCode).toBeLessThanOrEqual(largestVersionCode);
 		expect(versionFromTag(`v${major + 1}.0.0`).problem).toMatch(/major at most/);
 	});
 

@@ -7,11 +7,8 @@
 // bounds the major number at 2099.
 import { largestVersionCode } from '../configure/app_version.mjs';
 
-/** Play refuses a versionCode above this. */
-export const highestVersionCode = largestVersionCode;
-
 /** Each number's bound, so the fields never overlap and the code stays under Play's highest. */
-export const fieldBounds = { major: Math.floor((highestVersionCode - 1) / 1_000_000), minor: 999, patch: 999 };
+export const fieldBounds = { major: Math.floor((largestVersionCode - 1) / 1_000_000), minor: 999, patch: 999 };
 
 /** A tag of the form vMAJOR.MINOR.PATCH, the numbers written without leading zeros. */
 const versionTag = /^v(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/;

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { configure, configureUnder, projectCopy as copyOfProject, scratchFolder, snapshot } from './support/configure_project';
+import { configure, configureUnder, projectCopy as copyOfProject, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { densities } from './support/densities';
 
 interface BuildConstants {
@@ -25,8 +25,6 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/load_config.cjs');
-// Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
-const spawnTimeout = 60_000;
 
 const resDir = 'App_Resources/Android/src/main/res';
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];

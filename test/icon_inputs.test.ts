@@ -4,7 +4,7 @@ import path from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, it } from 'vitest';
-import { configure, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot } from './support/configure_project';
+import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 
 const importScript = (file: string) => import(path.join(root, 'scripts/configure', file));
 const { iconByteLimit, externalReferences }: { iconByteLimit: number; externalReferences(svg: string): string[] } = await importScript('icon_file.mjs');
@@ -17,13 +17,8 @@ const {
 	drawingLimits: { time: number; memory: number };
 } = await importScript('drawing_process.mjs');
 
-const spawnTimeout = 60_000;
 const scratch = scratchFolder('icon-inputs-');
-const fixture = (name: string, contents: string | Buffer) => {
-	const file = path.join(scratch, name);
-	writeFileSync(file, contents);
-	return file;
-};
+const fixture = (name: string, contents: string | Buffer) => fixtureIn(scratch, name, contents);
 const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
 
 /** A PNG whose header says `side` × `side` px, its pixels cut short after one row: what a decoder sees first of a huge one. */

@@ -1,9 +1,8 @@
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it } from 'vitest';
 import { densities } from './support/densities';
-import { configure, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, type Bitmap } from './support/configure_project';
+import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout, type Bitmap } from './support/configure_project';
 
 interface Drawing {
 	problems: string[];
@@ -20,13 +19,8 @@ const layerDp = 108;
 const keptRadiusDp = 33;
 const maskableKeptShare = 0.8;
 
-const spawnTimeout = 60_000;
 const scratch = scratchFolder('launcher-icon-');
-const fixture = (name: string, contents: string | Buffer) => {
-	const file = path.join(scratch, name);
-	writeFileSync(file, contents);
-	return file;
-};
+const fixture = (name: string, contents: string | Buffer) => fixtureIn(scratch, name, contents);
 const svg = (viewBox: string, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`;
 
 const alphaAt = ({ data, width }: Bitmap, x: number, y: number) => data[(y * width + x) * 4 + 3];

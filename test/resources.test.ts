@@ -209,47 +209,40 @@ describe('the title as aapt2 compiles it', () => {
 
 	it('gives each title back as text, character for character', ({ skip }) => {
 		skip(!aapt2, 'aapt2 is not installed (Debian package aapt; CI installs it)');
-		const folder = mkdtempSync(path.join(tmpdir(), 'title-'));
-		try {
-			const values = path.join(folder, 'res/values');
-			mkdirSync(values, { recursive: true });
-			const entries = titles.map((appTitle) => stringResource(generator.expectedResources({ ...constants, appTitle })[generator.stringsPath], 'app_name'));
-			writeFileSync(
-				path.join(values, 'strings.xml'),
-				`<resources>\n${entries.map((text, index) => `<string name="t${index}" translatable="false" formatted="false">${text}</string>`).join('\n')}\n</resources>\n`,
-			);
-			const compiled = spawnSync('aapt2', ['compile', path.join(values, 'strings.xml'), '-o', folder], { encoding: 'utf8' });
-			expect(compiled.stderr).toBe('');
-			const dump = spawnSync('aapt2', ['dump', 'apc', path.join(folder, 'values_strings.arsc.flat')], { encoding: 'utf8' }).stdout;
-			expect(Object.fromEntries(compiledStrings(dump))).toEqual(Object.fromEntries(titles.map((title, index) => [`t${index}`, title])));
-		} finally {
-			rmSync(folder, { recursive: true });
-		}
+		const entries = titles.map((appTitle) => stringResource(generator.expectedResources({ ...constants, appTitle })[generator.stringsPath], 'app_name'));
+		const xml = `<resources>\n${entries.map((text, index) => `<string name="t${index}" translatable="false" formatted="false">${text}</string>`).join('\n')}\n</resources>\n`;
+		expect(Object.fromEntries(compiledStrings(xml))).toEqual(Object.fromEntries(titles.map((title, index) => [`t${index}`, title])));
 	});
 
 	it('compiles the generated strings.xml whole, with a title that would be a format', ({ skip }) => {
 		skip(!aapt2, 'aapt2 is not installed (Debian package aapt; CI installs it)');
-		const folder = mkdtempSync(path.join(tmpdir(), 'strings-'));
-		try {
-			const values = path.join(folder, 'res/values');
-			mkdirSync(values, { recursive: true });
-			writeFileSync(path.join(values, 'strings.xml'), generator.expectedResources({ ...constants, appTitle: '%s and %d %%' })[generator.stringsPath]);
-			const compiled = spawnSync('aapt2', ['compile', path.join(values, 'strings.xml'), '-o', folder], { encoding: 'utf8' });
-			expect(compiled.stderr).toBe('');
-			const dump = spawnSync('aapt2', ['dump', 'apc', path.join(folder, 'values_strings.arsc.flat')], { encoding: 'utf8' }).stdout;
-			expect(Object.fromEntries(compiledStrings(dump))).toEqual({ app_name: '%s and %d %%', title_activity_kimera: '%s and %d %%' });
-		} finally {
-			rmSync(folder, { recursive: true });
-		}
+		const xml = generator.expectedResources({ ...constants, appTitle: '%s and %d %%' })[generator.stringsPath];
+		expect(Object.fromEntries(compiledStrings(xml))).toEqual({ app_name: '%s and %d %%', title_activity_kimera: '%s and %d %%' });
 	});
 });
 
 /**
- * The string resources in `aapt2 dump apc` output, as [name, value] pairs: a string value
- * is printed in double quotes, its later lines indented by eight spaces; anything else
- * (a reference) is printed bare and given here with a leading "not text: ".
+ * The string resources of a values file as aapt2 compiles them, as [name, value] pairs: in
+ * `aapt2 dump apc` output a string value is printed in double quotes, its later lines
+ * indented by eight spaces; anything else (a reference) is printed bare and given here with a
+ * leading "not text: ".
  */
-function compiledStrings(dump: string): [string, string][] {
+function compiledStrings(stringsXml: string): [string, string][] {
+	const folder = mkdtempSync(path.join(tmpdir(), 'strings-'));
+	try {
+		const values = path.join(folder, 'res/values');
+		mkdirSync(values, { recursive: true });
+		writeFileSync(path.join(values, 'strings.xml'), stringsXml);
+		const compiled = spawnSync('aapt2', ['compile', path.join(values, 'strings.xml'), '-o', folder], { encoding: 'utf8' });
+		expect(compiled.stderr).toBe('');
+		const dump = spawnSync('aapt2', ['dump', 'apc', path.join(folder, 'values_strings.arsc.flat')], { encoding: 'utf8' }).stdout;
+		return dumpedStrings(dump);
+	} finally {
+		rmSync(folder, { recursive: true });
+	}
+}
+
+function dumpedStrings(dump: string): [string, string][] {
 	return [...dump.matchAll(/^\s*resource 0x[0-9a-f]+ string\/(\w+)\n\s*\(\) ([\s\S]*?) src=\S+$/gm)].map(([, name, value]) => {
 		const text = value.replace(/\n {8}/g, '\n');
 		return [name, text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : `not text: ${text}`];

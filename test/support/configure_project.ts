@@ -2,7 +2,7 @@
 // and writes, a look at every file in it, the command run in its own Node process, and
 // the pixels of a PNG it wrote.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,16 @@ import { afterAll } from 'vitest';
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const resDir = 'App_Resources/Android/src/main/res';
 const run = promisify(execFile);
+
+// Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
+export const spawnTimeout = 60_000;
+
+/** Writes `contents` to a file named `name` under `scratch` and returns its path. */
+export function fixtureIn(scratch: string, name: string, contents: string | Buffer) {
+	const file = path.join(scratch, name);
+	writeFileSync(file, contents);
+	return file;
+}
 
 /** A folder of the test file's own, removed once its tests are done. */
 export function scratchFolder(prefix: string) {

@@ -10,6 +10,7 @@ import { shippedBundle } from './support/shipped_bundle';
 interface Start {
 	total: number;
 	evaluation: number;
+	world: number;
 }
 interface TimedApp {
 	label: string;
@@ -55,15 +56,24 @@ describe('the ratio net of the empty start', () => {
 		expect(() => netRatio(5, 10, 10)).toThrow("the blank app's start (10.0 ms) is no longer than the empty app's (10.0 ms)");
 	});
 
-	it('ends the report with the whole and the net ratio of the medians', () => {
-		const starts = (...totals: number[]): Start[] => totals.map((total) => ({ total, evaluation: total / 2 }));
+	it('ends the report with the whole ratio, the ratio net of the empty start, and the net ratio, each start less its time in the fake world', () => {
+		const starts = (world: number, ...totals: number[]): Start[] => totals.map((total, index) => ({ total, evaluation: total / 2, world: world + index }));
 		const lines = report(
-			{ label: 'tolvarine', what: 'to the request', starts: starts(70, 50, 60) },
-			{ label: 'blank', what: 'to the label', starts: starts(140, 120, 130, 125) },
-			{ label: 'empty', what: 'to its view', starts: starts(9, 11, 10) },
+			// Less the world: 55, 34, 43.
+			{ label: 'tolvarine', what: 'to the request', starts: starts(15, 70, 50, 60) },
+			// Less the world: 120, 99, 108, 102.
+			{ label: 'blank', what: 'to the label', starts: starts(20, 140, 120, 130, 125) },
+			// Less the world: 8, 9, 7.
+			{ label: 'empty', what: 'to its view', starts: starts(1, 9, 11, 10) },
 		);
-		expect(lines.slice(-3)).toEqual(['net of it  50.0 ms against 117.5 ms', 'ratio: 0.47 (whole starts)', 'net ratio: 0.43']);
+		expect(lines.slice(-4)).toEqual([
+			'net of the empty start and the fake world  35.0 ms against 97.0 ms',
+			'ratio: 0.47 (whole starts)',
+			'ratio net of the empty start: 0.43',
+			'net ratio: 0.36',
+		]);
 		expect(lines[1]).toContain('median 127.5 ms to the label (4 starts, middle half 123.8-132.5)');
+		expect(lines[1]).toContain('in the fake world 21.5 ms');
 	});
 });
 
@@ -78,7 +88,10 @@ describe('the empty app', () => {
 			encoding: 'utf8',
 		});
 		const result = JSON.parse(run.stdout.trim().split('\n').pop() || '{}');
-		expect(result).toEqual({ total: expect.any(Number), evaluation: expect.any(Number) });
+		expect(result).toEqual({ total: expect.any(Number), evaluation: expect.any(Number), world: expect.any(Number) });
 		expect(result.evaluation).toBeLessThanOrEqual(result.total);
+		// It makes Java calls (the activity, its layout), and the world's time is part of the start's.
+		expect(result.world).toBeGreaterThan(0);
+		expect(result.world).toBeLessThan(result.total);
 	}, 60_000);
 });

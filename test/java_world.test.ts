@@ -2,7 +2,7 @@
 // the runtime has what its metadata holds: code that calls a member Android does
 // not have fails here as it would on a phone, instead of being answered.
 import { describe, expect, it } from 'vitest';
-import { javaClass } from '../scripts/android_fakes/java_world';
+import { javaClass, worldClock } from '../scripts/android_fakes/java_world';
 
 type Anything = Record<string, any>;
 const frameLayout = () => new android.widget.FrameLayout(null as never) as unknown as Anything;
@@ -43,5 +43,47 @@ describe('the fake Java world', () => {
 			'function',
 			'undefined',
 		]);
+	});
+});
+
+describe("the fake world's clock, which the start-up benchmark takes out of each start", () => {
+	/** Runs `act` with the clock running from zero; returns the world's time and the time `act` took. */
+	function onTheClock(act: () => void): { world: number; elapsed: number } {
+		worldClock.ms = 0;
+		worldClock.running = true;
+		try {
+			const start = performance.now();
+			act();
+			return { world: worldClock.ms, elapsed: performance.now() - start };
+		} finally {
+			worldClock.running = false;
+			worldClock.ms = 0;
+		}
+	}
+
+	// Each method of one of the runtime's own classes (which answer any name) read as a field
+	// makes an object of a class of its own and reads it: answers within an answer, most of
+	// the work of the answer they are in.
+	let fresh = 0;
+	const nestedAnswers = (count: number) => () => {
+		const runtimeObject = new (javaClass('com.tns.Runtime'))() as Anything;
+		for (let i = 0; i < count; i++) {
+			void runtimeObject[`method${fresh++}`].field;
+		}
+	};
+
+	it('counts the time the world takes to answer, an answer within another once', () => {
+		// Off the clock first, so that both counts are of code already run.
+		nestedAnswers(50)();
+		const few = onTheClock(nestedAnswers(10));
+		const many = onTheClock(nestedAnswers(300));
+		expect(many.world).toBeGreaterThan(3 * few.world);
+		expect(many.world).toBeLessThanOrEqual(many.elapsed);
+	});
+
+	it('keeps no time while it is stopped', () => {
+		worldClock.ms = 0;
+		nestedAnswers(50)();
+		expect(worldClock.ms).toBe(0);
 	});
 });

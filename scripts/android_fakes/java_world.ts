@@ -49,9 +49,16 @@ export const beyondTheTypings = {
 
 const isBeyondTheTypings = (path: string) => beyondTheTypings.packages.some((root) => path === root || path.startsWith(`${root}.`));
 
+const typedPaths = new Map<string, boolean>();
+
 /** Whether the typings speak for `path`: a class they declare, not one of the runtime's own. */
 function typed(path: string): boolean {
-	return !isBeyondTheTypings(path) && isDeclaredClass(path);
+	let isTyped = typedPaths.get(path);
+	if (isTyped === undefined) {
+		isTyped = !isBeyondTheTypings(path) && isDeclaredClass(path);
+		typedPaths.set(path, isTyped);
+	}
+	return isTyped;
 }
 
 /** The instance member of a typed class: the class it returns ('' for anything else), or undefined when there is none. */
@@ -95,6 +102,37 @@ export const extendedClasses = new Map<string, new (...args: any[]) => any>();
 const implemented = new WeakMap<object, readonly object[]>();
 
 let reached: string[] | undefined;
+
+/**
+ * The time the world itself takes to answer, while it runs: the start-up benchmark takes it
+ * out of each start, since the world stands in for Java and none of its work is the app's.
+ * What it times (the classes, their objects and `extend`) calls no JavaScript of the app's.
+ */
+export const worldClock = { running: false, ms: 0 };
+
+let answering = false;
+
+/** `work`, on the world's clock when it runs: the outermost call only, so nested answers count once. */
+function onWorldClock<Work extends (this: any, ...args: any[]) => any>(work: Work): Work {
+	return function (this: unknown, ...args: unknown[]) {
+		if (!worldClock.running || answering) {
+			return work.apply(this, args);
+		}
+		answering = true;
+		const start = performance.now();
+		try {
+			return work.apply(this, args);
+		} finally {
+			worldClock.ms += performance.now() - start;
+			answering = false;
+		}
+	} as Work;
+}
+
+/** Every trap of `handler` on the world's clock. */
+function clocked<Handler extends object>(handler: Handler): Handler {
+	return Object.fromEntries(Object.entries(handler).map(([trap, work]) => [trap, onWorldClock(work)])) as Handler;
+}
 
 /** Runs `act` and returns every Java member it reached: a class or package read, a call, a `new`, a method not defined in JavaScript. */
 export function nativeReachedBy(act: () => void): string[] {
@@ -153,7 +191,7 @@ function detach(child: object): void {
 }
 
 /** What every Java object can do here: be a view in a tree, and tell the context it was made with. */
-const objectMethods: Record<string, Method> = {
+const objectMethods: Record<string, Method> = clocked({
 	addView(this: object, child: object, ...rest: unknown[]) {
 		if (state(child).parent) {
 			throw new Error("IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.");
@@ -202,27 +240,39 @@ const objectMethods: Record<string, Method> = {
 		const first = (this as { [constructorArgs]?: unknown[] })[constructorArgs]?.[0];
 		return first ?? answer(this, 'android.view.View', 'getContext');
 	},
-};
+});
+
+interface MemberState {
+	path: string;
+	name: string;
+	/** The member read as a field: an object of its own, made when first read. */
+	field?: any;
+}
+
+const memberStates = new WeakMap<object, MemberState>();
+
+const memberHandler: ProxyHandler<Method> = clocked({
+	get(target, property, receiver) {
+		if (property === 'call' || property === 'apply' || property === 'bind') {
+			return Reflect.get(target, property, receiver);
+		}
+		const state = memberStates.get(target)!;
+		state.field ??= new (javaClass(`${state.path}.${state.name}`))();
+		return state.field[property];
+	},
+});
 
 /**
  * An unknown member of a Java object: called, it is a method (see `answer`);
  * read from, it is a field holding an object of its own.
  */
 function member(path: string, name: string): Method {
-	let field: any;
-	const method = function (this: unknown) {
+	const method = onWorldClock(function (this: unknown) {
 		reached?.push(`${path}#${name}()`);
 		return answer(this, path, name);
-	};
-	return new Proxy(method, {
-		get(target, property, receiver) {
-			if (property === 'call' || property === 'apply' || property === 'bind') {
-				return Reflect.get(target, property, receiver);
-			}
-			field ??= new (javaClass(`${path}.${name}`))();
-			return field[property];
-		},
 	});
+	memberStates.set(method, { path, name });
+	return new Proxy(method, memberHandler);
 }
 
 /** A Java object as a string: its own toString where JavaScript gave it one, its class otherwise. */
@@ -232,31 +282,42 @@ function describeObject(path: string) {
 	};
 }
 
+interface PrototypeState {
+	path: string;
+	/** What each name reads as, looked up once: a Java object's members are read on every call the app makes. */
+	members: Map<string, Method | undefined>;
+}
+
+const prototypeStates = new WeakMap<object, PrototypeState>();
+
+// One handler for every class's prototype, as for the classes themselves: each
+// Java object read goes through it, so it is made and warmed once, not once a class.
+const prototypeHandler: ProxyHandler<Record<string | symbol, unknown>> = clocked({
+	get(target, property, receiver) {
+		if (Reflect.has(target, property)) {
+			return Reflect.get(target, property, receiver);
+		}
+		const { path, members } = prototypeStates.get(target)!;
+		if (typeof property === 'symbol') {
+			return property === Symbol.toPrimitive ? describeObject(path) : undefined;
+		}
+		if (property === 'constructor') {
+			return javaClass(path);
+		}
+		if (!members.has(property)) {
+			const declared = isJavaName(property) && (!typed(path) || instanceMember(path, property) !== undefined);
+			members.set(property, declared ? (objectMethods[property] ?? member(path, property)) : undefined);
+		}
+		return members.get(property);
+	},
+});
+
 function prototypeOf(path: string): object {
 	let prototype = prototypes.get(path);
 	if (!prototype) {
 		const own: Record<string | symbol, unknown> = {};
-		const methods = new Map<string, Method>();
-		prototype = new Proxy(own, {
-			get(target, property, receiver) {
-				if (Reflect.has(target, property)) {
-					return Reflect.get(target, property, receiver);
-				}
-				if (typeof property === 'symbol') {
-					return property === Symbol.toPrimitive ? describeObject(path) : undefined;
-				}
-				if (property === 'constructor') {
-					return javaClass(path);
-				}
-				if (!isJavaName(property) || (typed(path) && instanceMember(path, property) === undefined)) {
-					return undefined;
-				}
-				if (!methods.has(property)) {
-					methods.set(property, objectMethods[property] ?? member(path, property));
-				}
-				return methods.get(property);
-			},
-		});
+		prototypeStates.set(own, { path, members: new Map() });
+		prototype = new Proxy(own, prototypeHandler);
 		prototypes.set(path, prototype);
 	}
 	return prototype;
@@ -290,7 +351,7 @@ function record(path: string, instance: object): void {
  * its __extends, for a native class's first `_super.call(this)`.
  */
 function extendFor(Base: any) {
-	const extend = function (...args: unknown[]) {
+	const extend = onWorldClock(function (...args: unknown[]) {
 		const implementation = (typeof args[0] === 'string' ? args[1] : args[0]) as object;
 		const name = typeof args[0] === 'string' ? args[0] : String(Base.name);
 		const basePrototype = Base.prototype as object;
@@ -310,7 +371,7 @@ function extendFor(Base: any) {
 		implemented.set(implementation, Array.isArray(interfaces) ? [...interfaces] : []);
 		extendedClasses.set(name, Extended);
 		return Extended;
-	};
+	});
 	// What the runtime's __extends looks for to tell a Java class from a JavaScript one.
 	extend.toString = () => 'function extend() { [native code] }';
 	return extend;
@@ -337,72 +398,96 @@ export function makeExtensible(fake: object): void {
 	Object.defineProperty(fake, 'extend', { value: extendFor(fake), configurable: true, writable: true });
 }
 
+interface ClassState {
+	path: string;
+	node: any;
+	/** What was assigned to the class, over what the world has. */
+	assigned: Map<string | symbol, unknown>;
+	/** What each static name reads as, looked up once: the framework reads its classes by their full paths. */
+	statics: Map<string, unknown>;
+	extend?: unknown;
+}
+
+const classStates = new WeakMap<object, ClassState>();
+
+// One handler for every class and package: the framework reaches thousands of
+// them, and each read goes through it.
+const classHandler: ProxyHandler<any> = clocked({
+	get(target, property, receiver) {
+		const state = classStates.get(target)!;
+		if (state.assigned.has(property)) {
+			return state.assigned.get(property);
+		}
+		const { path, statics } = state;
+		switch (property) {
+			case 'prototype':
+				return prototypeOf(path);
+			case 'extend':
+				state.extend ??= extendFor(state.node);
+				return state.extend;
+			case 'name':
+				return lastSegment(path);
+			case 'call':
+			case 'apply':
+			case 'bind':
+			case 'toString':
+				return Reflect.get(target, property, receiver);
+		}
+		if (typeof property === 'symbol') {
+			return property === Symbol.toPrimitive ? () => `[${path}]` : undefined;
+		}
+		if (!statics.has(property)) {
+			statics.set(property, isJavaName(property) && hasStatic(path, property) ? javaClass(`${path}.${property}`) : undefined);
+		}
+		const found = statics.get(property);
+		if (found) {
+			reached?.push(`${path}.${property}`);
+		}
+		return found;
+	},
+	set(target, property, value) {
+		classStates.get(target)!.assigned.set(property, value);
+		return true;
+	},
+	has(target, property) {
+		const { path, assigned } = classStates.get(target)!;
+		return assigned.has(property) || (typeof property === 'string' && hasStatic(path, property));
+	},
+	// A static method.
+	apply(target) {
+		const { path } = classStates.get(target)!;
+		reached?.push(`${path}()`);
+		return new (javaClass(`${path}()`))();
+	},
+	construct(target, args, newTarget) {
+		const { path, node } = classStates.get(target)!;
+		reached?.push(`new ${path}`);
+		const prototype = (newTarget as { prototype: object }).prototype;
+		let instance: object;
+		if (newTarget === node && args.length === 1 && isPlainObject(args[0])) {
+			// An interface made from an implementation object.
+			Object.setPrototypeOf(args[0], prototype);
+			instance = Object.create(args[0]);
+		} else {
+			instance = Object.create(prototype);
+		}
+		Object.defineProperty(instance, constructorArgs, { value: args });
+		if (newTarget === node) {
+			record(path, instance);
+		}
+		return instance;
+	},
+});
+
 /** The class (or package) at a dotted path. */
 export function javaClass(path: string): any {
 	let node = nodes.get(path);
-	if (node) {
-		return node;
+	if (!node) {
+		const target = function () {};
+		node = new Proxy(target, classHandler);
+		classStates.set(target, { path, node, assigned: new Map(), statics: new Map() });
+		nodes.set(path, node);
 	}
-	const assigned = new Map<string | symbol, unknown>();
-	const target = function () {};
-	let extend: unknown;
-	node = new Proxy(target, {
-		get(_target, property, receiver) {
-			if (assigned.has(property)) {
-				return assigned.get(property);
-			}
-			switch (property) {
-				case 'prototype':
-					return prototypeOf(path);
-				case 'extend':
-					extend ??= extendFor(node);
-					return extend;
-				case 'name':
-					return lastSegment(path);
-				case 'call':
-				case 'apply':
-				case 'bind':
-				case 'toString':
-					return Reflect.get(target, property, receiver);
-			}
-			if (typeof property === 'symbol') {
-				return property === Symbol.toPrimitive ? () => `[${path}]` : undefined;
-			}
-			if (!isJavaName(property) || !hasStatic(path, property)) {
-				return undefined;
-			}
-			reached?.push(`${path}.${property}`);
-			return javaClass(`${path}.${property}`);
-		},
-		set(_target, property, value) {
-			assigned.set(property, value);
-			return true;
-		},
-		has: (_target, property) => assigned.has(property) || (typeof property === 'string' && hasStatic(path, property)),
-		// A static method.
-		apply: () => {
-			reached?.push(`${path}()`);
-			return new (javaClass(`${path}()`))();
-		},
-		construct(_target, args, newTarget) {
-			reached?.push(`new ${path}`);
-			const prototype = (newTarget as { prototype: object }).prototype;
-			let instance: object;
-			if (newTarget === node && args.length === 1 && isPlainObject(args[0])) {
-				// An interface made from an implementation object.
-				Object.setPrototypeOf(args[0], prototype);
-				instance = Object.create(args[0]);
-			} else {
-				instance = Object.create(prototype);
-			}
-			Object.defineProperty(instance, constructorArgs, { value: args });
-			if (newTarget === node) {
-				record(path, instance);
-			}
-			return instance;
-		},
-	});
-	nodes.set(path, node);
 	return node;
 }
 

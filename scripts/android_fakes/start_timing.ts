@@ -2,11 +2,12 @@
 // bundle as the start-up check in `npm test` does and prints, as JSON, the milliseconds from
 // loading bundle.mjs to the first native view of the home page (`--until
 // home-get`: this app's request for its home page; otherwise the Java class of
-// that view, such as the blank app's label), and how much of it was module
-// evaluation.
+// that view, such as the blank app's label), how much of it was module
+// evaluation, and how much the fake Java world took to answer the calls made
+// into it (`world`), which stands for nothing of the app's.
 import fs from 'node:fs';
 import { FakeWebView } from './android_webkit';
-import { onCreated } from './java_world';
+import { onCreated, worldClock } from './java_world';
 import { uncaught } from './runtime_report';
 import { appPackageJson, startApp } from './start_app';
 
@@ -15,7 +16,13 @@ const [bundleDir, projectDir, until] = process.argv.slice(2);
 let loadStart = 0;
 let evaluated = 0;
 let reached = 0;
-const stamp = () => (reached ||= performance.now());
+let world = 0;
+function stamp() {
+	if (!reached) {
+		reached = performance.now();
+		world = worldClock.ms;
+	}
+}
 
 if (until === 'home-get') {
 	const loadUrl = FakeWebView.prototype.loadUrl;
@@ -29,10 +36,15 @@ if (until === 'home-get') {
 
 await startApp(bundleDir, await appPackageJson(projectDir), {
 	projectDir,
-	beforeLoad: () => (loadStart = performance.now()),
+	beforeLoad: () => {
+		worldClock.running = true;
+		loadStart = performance.now();
+	},
 	afterLoad: () => (evaluated = performance.now()),
 });
 
-const result = reached ? { total: reached - loadStart, evaluation: Math.min(evaluated, reached) - loadStart } : { error: `never reached ${until}`, uncaught };
+const result = reached
+	? { total: reached - loadStart, evaluation: Math.min(evaluated, reached) - loadStart, world }
+	: { error: `never reached ${until}`, uncaught };
 fs.writeSync(1, `${JSON.stringify(result)}\n`);
 process.exit(0);

@@ -156,8 +156,14 @@ function index(): void {
 	}
 }
 
+const known = new Map<string, ClassTypes | undefined>();
+
 /** The declarations of a class, reading its block the first time one of its classes is asked for. */
 function typesOf(javaName: string): ClassTypes | undefined {
+	// Asked for on every Java member the app reaches, packages and made-up names among them.
+	if (known.has(javaName)) {
+		return known.get(javaName);
+	}
 	index();
 	if (!parsed.has(javaName)) {
 		const parts = javaName.split('.');
@@ -167,11 +173,15 @@ function typesOf(javaName: string): ClassTypes | undefined {
 			if (block !== undefined) {
 				blocks.delete(topLevel);
 				parse(block, parsed);
+				// A block read adds classes that may have been asked for, and missed, before.
+				known.clear();
 				break;
 			}
 		}
 	}
-	return parsed.get(javaName);
+	const types = parsed.get(javaName);
+	known.set(javaName, types);
+	return types;
 }
 
 /** Reads the typings now, so that no lookup later pays for it (the start-up benchmark times what follows). */

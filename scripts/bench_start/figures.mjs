@@ -1,6 +1,7 @@
 // What bench:start makes of its timed starts: each app's median and middle
-// half, and the ratio of this app to the blank one, whole and net of the
-// empty app's start, which every start pays alike before any app code runs.
+// half, and the ratio of this app to the blank one: whole, net of the empty
+// app's start, which every start pays alike before any app code runs, and net
+// of that and of the time the fake Java world took to answer in each start.
 
 /** The value at quantile `q` (0 to 1) of `values`, interpolated between the two nearest when it falls between. */
 export function quantile(values, q) {
@@ -24,24 +25,31 @@ export function netRatio(app, blank, common) {
 	return (app - common) / (blank - common);
 }
 
-/** One app's line: its median, the middle half of its starts, and how much of the median is module loading and evaluation. */
+/** What a start took less the fake world's answers: the work of the app, the framework and the harness. */
+const withoutTheWorld = (start) => start.total - start.world;
+
+/** One app's line: its median, the middle half of its starts, how much of the median is module loading and evaluation, and the fake world's part. */
 function appLine({ label, what, starts }) {
 	const totals = starts.map((start) => start.total);
 	const total = median(totals);
 	const evaluation = median(starts.map((start) => start.evaluation));
+	const world = median(starts.map((start) => start.world));
 	const spread = `middle half ${quantile(totals, 0.25).toFixed(1)}-${quantile(totals, 0.75).toFixed(1)}`;
-	return `${label.padEnd(9)}  median ${total.toFixed(1)} ms ${what} (${starts.length} starts, ${spread}), module evaluation ${evaluation.toFixed(1)} ms (${((100 * evaluation) / total).toFixed(0)}%)`;
+	return `${label.padEnd(9)}  median ${total.toFixed(1)} ms ${what} (${starts.length} starts, ${spread}), module evaluation ${evaluation.toFixed(1)} ms (${((100 * evaluation) / total).toFixed(0)}%), in the fake world ${world.toFixed(1)} ms`;
 }
 
-/** The report's lines for this app, the blank app and the empty app, each with its timed starts; the last two are the ratios. */
+/** The report's lines for this app, the blank app and the empty app, each with its timed starts; the last three are the ratios. */
 export function report(app, blank, empty) {
-	const [ours, theirs, common] = [app, blank, empty].map((one) => median(one.starts.map((start) => start.total)));
+	const medians = (figure) => [app, blank, empty].map((one) => median(one.starts.map(figure)));
+	const [ours, theirs, common] = medians((start) => start.total);
+	const [ownWork, theirWork, harness] = medians(withoutTheWorld);
 	return [
 		appLine(app),
 		appLine(blank),
 		`${appLine(empty)}: the harness and the fake world, in every start alike`,
-		`net of it  ${(ours - common).toFixed(1)} ms against ${(theirs - common).toFixed(1)} ms`,
+		`net of the empty start and the fake world  ${(ownWork - harness).toFixed(1)} ms against ${(theirWork - harness).toFixed(1)} ms`,
 		`ratio: ${(ours / theirs).toFixed(2)} (whole starts)`,
-		`net ratio: ${netRatio(ours, theirs, common).toFixed(2)}`,
+		`ratio net of the empty start: ${netRatio(ours, theirs, common).toFixed(2)}`,
+		`net ratio: ${netRatio(ownWork, theirWork, harness).toFixed(2)}`,
 	];
 }

@@ -106,7 +106,7 @@ const sizeCutGroups = [
 	{
 		bytes: 2014,
 		reachedFrom: '`CSSSource.parseCSSAst`, for CSS text at run time (`addCss`, `addCssFile`, an inline `style`, a style sheet read from a file).',
-		neverHere: 'no style sheet (the look for `app.css` at launch finds none and parses nothing), no CSS text.',
+		neverHere: 'no style sheet (the app gives the framework no file name, so nothing is looked for at launch), no CSS text.',
 		cuts: [
 			{ core: 'css/CSS3Parser.js', standIn: 'css3_parser.mjs', importedBy: ['ui/styling/style-scope.js'], removedGlobals: [] },
 			{ core: 'css/CSSNativeScript.js', standIn: 'css_native_script.mjs', importedBy: ['ui/styling/style-scope.js'], removedGlobals: [] },
@@ -255,7 +255,7 @@ const dynamicLoads = [
 	{
 		importer: 'ui/styling/style-scope.js',
 		call: 'global.loadModule(resolvedModuleName, true)',
-		why: 'a style sheet by its `.css` module name (the look for `app.css` at launch); the registry holds no stand-in under such a name.',
+		why: 'a style sheet by its `.css` module name (the look for `app.css` at launch, which this app turns off); the registry holds no stand-in under such a name.',
 	},
 ];
 

@@ -18,6 +18,7 @@ interface StartReport {
 	activityStarted: boolean;
 	journalAtStart: string[];
 	webViews: number;
+	filesAtStart: string[];
 	webViewContext?: string;
 	webViewOnScreen?: boolean;
 	indicatorsAtStart?: number;
@@ -80,6 +81,10 @@ describe('the production bundle, started as on a phone', () => {
 		expect(report.webViews).toBe(1);
 		expect(report.webViewContext).toMatch(/^(the activity|a context wrapper whose base is the activity)$/);
 		expect(report.webViewOnScreen).toBe(true);
+	});
+
+	it('asks the file system nothing as it starts: it has no style sheet for the framework to look for', () => {
+		expect(report.filesAtStart).toEqual([]);
 	});
 
 	it('sets the web view up in order, then asks for the home page once', () => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { activityRecord } from '../../scripts/android_fakes/activity_base';
 import { pressBack } from '../../scripts/android_fakes/back_press';
 import { FakeWebView, journal } from '../../scripts/android_fakes/android_webkit';
-import { created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
+import { constructedWith, created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
 import { loopTurns } from '../../scripts/android_fakes/main_looper';
 import { callback, consoleLines, uncaught } from '../../scripts/android_fakes/runtime_report';
 import { appPackageJson, describeContext, startApp } from '../../scripts/android_fakes/start_app';
@@ -67,6 +67,7 @@ async function run(): Promise<void> {
 		activityStarted: app.application.lifecycleCallbacks.length > 0,
 		journalAtStart: [...journal],
 		webViews: FakeWebView.created.length,
+		filesAtStart: created.filter(({ path }) => path === 'java.io.File').map(({ instance }) => constructedWith(instance).map(String).join(', ')),
 	});
 
 	const webView = FakeWebView.created[0];

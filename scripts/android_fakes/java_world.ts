@@ -49,16 +49,9 @@ export const beyondTheTypings = {
 
 const isBeyondTheTypings = (path: string) => beyondTheTypings.packages.some((root) => path === root || path.startsWith(`${root}.`));
 
-const typedPaths = new Map<string, boolean>();
-
 /** Whether the typings speak for `path`: a class they declare, not one of the runtime's own. */
 function typed(path: string): boolean {
-	let isTyped = typedPaths.get(path);
-	if (isTyped === undefined) {
-		isTyped = !isBeyondTheTypings(path) && isDeclaredClass(path);
-		typedPaths.set(path, isTyped);
-	}
-	return isTyped;
+	return !isBeyondTheTypings(path) && isDeclaredClass(path);
 }
 
 /** The instance member of a typed class: the class it returns ('' for anything else), or undefined when there is none. */

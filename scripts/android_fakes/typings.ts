@@ -156,13 +156,13 @@ function index(): void {
 	}
 }
 
-const known = new Map<string, ClassTypes | undefined>();
+/** Names asked for and not declared (packages, made-up names): each would otherwise search the blocks again. */
+const undeclared = new Set<string>();
 
 /** The declarations of a class, reading its block the first time one of its classes is asked for. */
 function typesOf(javaName: string): ClassTypes | undefined {
-	// Asked for on every Java member the app reaches, packages and made-up names among them.
-	if (known.has(javaName)) {
-		return known.get(javaName);
+	if (undeclared.has(javaName)) {
+		return undefined;
 	}
 	index();
 	if (!parsed.has(javaName)) {
@@ -174,13 +174,15 @@ function typesOf(javaName: string): ClassTypes | undefined {
 				blocks.delete(topLevel);
 				parse(block, parsed);
 				// A block read adds classes that may have been asked for, and missed, before.
-				known.clear();
+				undeclared.clear();
 				break;
 			}
 		}
 	}
 	const types = parsed.get(javaName);
-	known.set(javaName, types);
+	if (!types) {
+		undeclared.add(javaName);
+	}
 	return types;
 }
 

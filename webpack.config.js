@@ -1,17 +1,19 @@
 const { spawnSync } = require('child_process');
 const path = require('path');
 const webpack = require('@nativescript/webpack');
-const { loadBuildConstants } = require('./scripts/load_config.cjs');
-const { RecordShippedModules } = require('./scripts/record_shipped_modules.cjs');
-const { sizeCutAliases } = require('./scripts/size_cuts.cjs');
+const { loadBuildConstants } = require('./scripts/build/load_config.cjs');
+const { RecordShippedModules } = require('./scripts/build/bundle/record_shipped_modules.cjs');
+const { sizeCutAliases } = require('./scripts/build/bundle/size_cuts.cjs');
 
 // The CLI runs this bundle build before it copies App_Resources into platforms/, on
 // every path to an APK or app bundle (`ns run`, `ns build`, the npm scripts), so this is
 // where resources that disagree with the build constants can still stop it. Only a
-// check: the npm scripts regenerate them first (scripts/preflight.mjs). It ends the
+// check: the npm scripts regenerate them first (scripts/site_owner/preflight/preflight.mjs). It ends the
 // process with that one line, as a thrown error would come with this file's stack.
 function checkAndroidResources() {
-	const { status, stderr } = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'android_resources.mjs'), '--check'], { encoding: 'utf8' });
+	const { status, stderr } = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'build', 'resources', 'android_resources.mjs'), '--check'], {
+		encoding: 'utf8',
+	});
 	if (status !== 0) {
 		const stale = [...stderr.matchAll(/^\s+(\S+) \((differs|missing)\)$/gm)].map(([, file, how]) => `${path.basename(file)} ${how}`);
 		console.error(
@@ -68,7 +70,7 @@ module.exports = (env) => {
 		// Modules of the framework and its dependencies that this app never
 		// reaches (the XML builder, the run-time CSS parsers, the fetch and XHR
 		// polyfills, image-source, ...): small stand-ins that throw if reached
-		// after all. scripts/size_cuts.cjs is the table of them, with where the
+		// after all. scripts/build/bundle/size_cuts.cjs is the table of them, with where the
 		// framework reaches each and why this app never does.
 		for (const [request, standIn] of Object.entries(sizeCutAliases())) {
 			config.resolve.alias.set(request, standIn);

@@ -21,7 +21,7 @@ import {
 	insetBuffer,
 	parentOf,
 } from './support/android_platform';
-import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from '../scripts/android_fakes/android_webkit';
+import { answerRecorder, FakeWebView, FakeWebViewClient, journal } from '../scripts/checks/android_fakes/android_webkit';
 import { activity, fragmentsOf, freshWebViewWorld, layers, mountSiteScreen, showOnScreen } from './support/site';
 import { installSystemClock } from './support/system_clock';
 

@@ -32,7 +32,7 @@ const {
 	sdkSettingsIn(text: string, defaults: SdkSettings): SdkSettings;
 	versionIn(text: string): AppVersion;
 	withVersion(text: string, version: AppVersion): string;
-} = await import(path.resolve('scripts/app_gradle.mjs'));
+} = await import(path.resolve('scripts/build/app_gradle.mjs'));
 
 describe('the SDK settings read from app.gradle', () => {
 	// Levels no runtime has had, so a default read where app.gradle's value was meant shows.

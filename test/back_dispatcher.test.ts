@@ -2,7 +2,7 @@
 // full-screen page rely on exactly this order, so a fake that differed would let
 // a wrong back pass.
 import { describe, expect, it } from 'vitest';
-import { type FakeOnBackPressedCallback, FakeOnBackPressedDispatcher } from '../scripts/android_fakes/back_dispatcher';
+import { type FakeOnBackPressedCallback, FakeOnBackPressedDispatcher } from '../scripts/checks/android_fakes/back_dispatcher';
 
 type Dispatcher = FakeOnBackPressedDispatcher;
 

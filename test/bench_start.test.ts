@@ -24,12 +24,12 @@ const {
 	netRatio,
 	report,
 }: { quantile(values: number[], q: number): number; netRatio(app: number, blank: number, common: number): number; report(...apps: TimedApp[]): string[] } =
-	await import(path.resolve('scripts/bench_start/figures.mjs'));
+	await import(path.resolve('scripts/checks/bench_start/figures.mjs'));
 const { emptyAppView, writeEmptyApp }: { emptyAppView: string; writeEmptyApp(dir: string, appDir: string): string } = await import(
-	path.resolve('scripts/bench_start/empty_bundle.mjs')
+	path.resolve('scripts/checks/bench_start/empty_bundle.mjs')
 );
-const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
-const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/harness_flags.mjs'));
+const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/build/bundle/android_bundle.mjs'));
+const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/checks/android_fakes/harness_flags.mjs'));
 
 describe('quantiles of the starts', () => {
 	it.each([
@@ -84,7 +84,7 @@ describe('the empty app', () => {
 	it('starts under the harness with the shipped runtime chunk, up to its one view', () => {
 		shippedBundle();
 		const app = writeEmptyApp(path.join(dir, 'empty'), '.');
-		const run = spawnSync(process.execPath, [...harnessFlags, 'scripts/android_fakes/start_timing.ts', path.join(app, bundleDir), app, emptyAppView], {
+		const run = spawnSync(process.execPath, [...harnessFlags, 'scripts/checks/android_fakes/start_timing.ts', path.join(app, bundleDir), app, emptyAppView], {
 			encoding: 'utf8',
 		});
 		const result = JSON.parse(run.stdout.trim().split('\n').pop() || '{}');

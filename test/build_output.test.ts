@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve('.');
 // Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
-const { bundleBuildArgs, bundleDir }: { bundleBuildArgs: string[]; bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+const { bundleBuildArgs, bundleDir }: { bundleBuildArgs: string[]; bundleDir: string } = await import(path.resolve('scripts/build/bundle/android_bundle.mjs'));
 
 const isUnder = (folder: string, file: string) => {
 	const relative = path.relative(path.resolve(root, folder), path.resolve(root, file));
@@ -50,8 +50,8 @@ describe('build output', () => {
 	});
 
 	it('no script or npm script runs its own bundle build (each goes through bundleBuildArgs)', () => {
-		const scripts = readdirSync('scripts')
-			.filter((name) => name !== 'android_bundle.mjs' && /\.[cm]?js$/.test(name))
+		const scripts = readdirSync('scripts', { recursive: true, encoding: 'utf8' })
+			.filter((name) => path.basename(name) !== 'android_bundle.mjs' && /\.[cm]?js$/.test(name))
 			.map((name): [string, string] => [`scripts/${name}`, readFileSync(path.join('scripts', name), 'utf8')]);
 		const npmScripts = Object.entries<string>(JSON.parse(readFileSync('package.json', 'utf8')).scripts).map(([name, command]): [string, string] => [
 			`npm run ${name}`,

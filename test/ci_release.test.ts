@@ -32,18 +32,20 @@ interface Recorded {
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const { versionFromTag, fieldBounds }: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number> } = await import(
-	path.resolve('scripts/ci_release/version_tag.mjs')
+	path.resolve('scripts/site_owner/release_ci/version_tag.mjs')
 );
-const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/configure/app_version.mjs'));
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/site_owner/configure/app_version.mjs'));
 const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<string, string>; keystorePathVariable: string } = await import(
-	path.resolve('scripts/ci_release/keystore.mjs')
+	path.resolve('scripts/site_owner/signing/ci_keystore.mjs')
 );
 const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
-	path.resolve('scripts/ci_release/release.mjs')
+	path.resolve('scripts/site_owner/release_ci/release.mjs')
 );
-const { projectSdkPackages }: { projectSdkPackages(projectDir?: string): SdkPackage[] } = await import(path.resolve('scripts/ci_release/sdk_packages.mjs'));
+const { projectSdkPackages }: { projectSdkPackages(projectDir?: string): SdkPackage[] } = await import(
+	path.resolve('scripts/site_owner/release_ci/sdk_packages.mjs')
+);
 
-const script = path.resolve('scripts/ci_release/release.mjs');
+const script = path.resolve('scripts/site_owner/release_ci/release.mjs');
 const standIn = path.resolve('test/support/release_stand_in.mjs');
 const work = mkdtempSync(path.join(tmpdir(), 'ci-release-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -331,7 +333,7 @@ describe('the SDK packages the release build compiles with', () => {
 			.filter(({ name }) => present?.includes(name))
 			.forEach(({ folder }) => mkdirSync(path.join(sdk, folder), { recursive: true }));
 		const env = { PATH: process.env.PATH, ...(present ? { ANDROID_HOME: sdk } : {}) };
-		const { status, stderr } = spawnSync(process.execPath, ['scripts/ci_release/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
+		const { status, stderr } = spawnSync(process.execPath, ['scripts/site_owner/release_ci/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
 		return { status, stderr, asked: existsSync(asked) ? readFileSync(asked, 'utf8').trim() : undefined };
 	}
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 const npmScripts = Object.entries<string>(JSON.parse(readFileSync('package.json', 'utf8')).scripts);
 // Scripts that spawn the CLI name it as an argument: spawnSync('npx', ['ns', 'build', ...]).
-const cliSpawns = readdirSync('scripts')
+const cliSpawns = readdirSync('scripts', { recursive: true, encoding: 'utf8' })
 	.filter((name) => /\.[cm]?js$/.test(name))
 	.flatMap((name) =>
 		[...readFileSync(path.join('scripts', name), 'utf8').matchAll(/\[\s*'(?:ns|nativescript)',[^\]]*\]/g)].map(([call]): [string, string] => [
@@ -19,7 +19,7 @@ const cliSpawns = readdirSync('scripts')
 describe('CLI commands', () => {
 	it('the Android commands are among them', () => {
 		expect(npmScripts.map(([name]) => name)).toEqual(expect.arrayContaining(['android', 'android:production', 'build:release', 'build:store']));
-		expect(cliSpawns.map(([where]) => where)).toContain('scripts/build_release.mjs');
+		expect(cliSpawns.map(([where]) => where)).toContain('scripts/site_owner/build_release/build_release.mjs');
 	});
 
 	it.each([
@@ -33,12 +33,12 @@ describe('CLI commands', () => {
 
 	// The machine check and the resource regeneration come before the CLI on every path to an APK or app bundle.
 	it.each(['android', 'android:production'])('npm run %s runs the preflight first', (name) => {
-		expect(Object.fromEntries(npmScripts)[name]).toMatch(/^node scripts\/preflight\.mjs && (ns|nativescript) /);
+		expect(Object.fromEntries(npmScripts)[name]).toMatch(/^node scripts\/site_owner\/preflight\/preflight\.mjs && (ns|nativescript) /);
 	});
 
 	it('the release builds run the preflight before the CLI', () => {
-		const release = readFileSync('scripts/build_release.mjs', 'utf8');
-		expect(release).toMatch(/^import \{ preflight \} from '\.\/preflight\.mjs';$/m);
+		const release = readFileSync('scripts/site_owner/build_release/build_release.mjs', 'utf8');
+		expect(release).toMatch(/^import \{ preflight \} from '\.\.\/preflight\/preflight\.mjs';$/m);
 		expect(release.indexOf('preflight(')).toBeGreaterThan(-1);
 		expect(release.indexOf('preflight(')).toBeLessThan(release.indexOf("['ns', "));
 	});

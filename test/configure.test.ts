@@ -23,8 +23,8 @@ interface ResourceGenerator {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
-const { loadConfigModule } = createRequire(import.meta.url)('../scripts/load_config.cjs');
+const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
+const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 
 const resDir = 'App_Resources/Android/src/main/res';
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];
@@ -634,7 +634,7 @@ describe('the title rule', () => {
 		['a tab and a line break', 'a\tb\nc', true],
 		['the last character before U+FFFE', '\ufffd', true],
 	] as [string, string, boolean][])('%s: %j accepted %s', async ([, title, accepted], { expect }) => {
-		const { titleProblems } = await import(path.join(root, 'scripts/configure/values.mjs'));
+		const { titleProblems } = await import(path.join(root, 'scripts/site_owner/configure/values.mjs'));
 		expect(titleProblems(title).length === 0).toBe(accepted);
 	});
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { homeAddress } from '../src/config/build_constants';
 import { homeAddressProblem } from '../src/config/home_address_rule';
 
-const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/load_config.cjs');
+const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 
 describe('the home address', () => {
 	it('as set passes the check the build runs', () => {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, it } from 'vitest';
 import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 
-const importScript = (file: string) => import(path.join(root, 'scripts/configure', file));
+const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
 const { iconByteLimit, externalReferences }: { iconByteLimit: number; externalReferences(svg: string): string[] } = await importScript('icon_file.mjs');
 const { largestPng }: { largestPng: number } = await importScript('icon_drawing.mjs');
 const {

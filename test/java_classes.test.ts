@@ -24,9 +24,9 @@ interface JavaClasses {
 }
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS build tools.
-const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
+const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/build/bundle/android_bundle.mjs'));
 const { buildJavaClasses }: { buildJavaClasses(options: { bundle: string; types: string[] }): JavaClasses } = await import(
-	path.resolve('scripts/java_classes/build_java_classes.mjs')
+	path.resolve('scripts/checks/java_classes/build_java_classes.mjs')
 );
 
 type Widths = Record<string, Record<string, Record<string, string>>>;
@@ -37,8 +37,8 @@ const {
 		types: string[],
 		options: { compileSdk: number; typings?: string; widths?: Widths },
 	): { sources: Map<string, string>; unavailable: string[]; later: Map<string, Record<string, number>> };
-} = await import(path.resolve('scripts/java_classes/stub_sources.mjs'));
-const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/app_gradle.mjs'));
+} = await import(path.resolve('scripts/checks/java_classes/stub_sources.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/build/app_gradle.mjs'));
 
 const bundle = path.join(bundleDir, 'bundle.mjs');
 // java.* types are the JDK's; the stub writer leaves them out.

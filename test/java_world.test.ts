@@ -2,7 +2,7 @@
 // the runtime has what its metadata holds: code that calls a member Android does
 // not have fails here as it would on a phone, instead of being answered.
 import { describe, expect, it } from 'vitest';
-import { javaClass, worldClock } from '../scripts/android_fakes/java_world';
+import { javaClass, worldClock } from '../scripts/checks/android_fakes/java_world';
 
 type Anything = Record<string, any>;
 const frameLayout = () => new android.widget.FrameLayout(null as never) as unknown as Anything;

@@ -10,7 +10,7 @@ interface Drawing {
 	transparentShare: number;
 }
 const { drawLayers }: { drawLayers(job: { bytes: Buffer; maskable: boolean; sizes: number[] }): Promise<Drawing> } = await import(
-	path.join(root, 'scripts/configure/icon_drawing.mjs')
+	path.join(root, 'scripts/site_owner/configure/icon_drawing.mjs')
 );
 
 // Android's adaptive icon: 108 dp layers, of which every launcher keeps the circle 66 dp

@@ -9,7 +9,7 @@ import { AndroidWebViewPlatform } from '../src/embedded_web_view/android/android
 import { AppRoot } from '../src/shell/app_root';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
 import { webViewPolicy } from '../src/web_view_policy/web_view_policy';
-import { answerRecorder, FakeWebView } from '../scripts/android_fakes/android_webkit';
+import { answerRecorder, FakeWebView } from '../scripts/checks/android_fakes/android_webkit';
 import { fakeActivity, FakeViewGroup, type FakeContextWrapper } from './support/android_platform';
 import {
 	bringToFront,

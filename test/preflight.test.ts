@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(path.resolve('scripts/preflight.mjs'));
-const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/app_gradle.mjs'));
+const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(path.resolve('scripts/site_owner/preflight/preflight.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.resolve('scripts/build/app_gradle.mjs'));
 
 const machines = mkdtempSync(path.join(tmpdir(), 'preflight-'));
 afterAll(() => rmSync(machines, { recursive: true, force: true }));
@@ -87,7 +87,10 @@ describe('the preflight of the Android builds', () => {
 			[/has no platform android-\d+, which the app compiles against/],
 		],
 	])('%s: stops with a line per missing tool, pointing to the README, and exit code 1', (_machine, machine, lines) => {
-		const { status, stdout, stderr } = spawnSync(process.execPath, ['scripts/preflight.mjs'], { env: fakeMachine(machine), encoding: 'utf8' });
+		const { status, stdout, stderr } = spawnSync(process.execPath, ['scripts/site_owner/preflight/preflight.mjs'], {
+			env: fakeMachine(machine),
+			encoding: 'utf8',
+		});
 		const printed = stderr.trim().split('\n');
 		expect(printed, stderr).toHaveLength(lines.length);
 		printed.forEach((line, index) => {

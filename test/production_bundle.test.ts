@@ -12,7 +12,7 @@ const {
 	colourGeneratorMarks,
 	shippedModulesFile,
 }: { bundleDir: string; bundleInputs: string[]; colourGeneratorMarks: RegExp[]; shippedModulesFile: string } = await import(
-	path.resolve('scripts/android_bundle.mjs')
+	path.resolve('scripts/build/bundle/android_bundle.mjs')
 );
 
 describe('the production Android bundle', () => {
@@ -59,8 +59,8 @@ describe('a bundle check', () => {
 		],
 		[
 			'a stand-in changed after the build',
-			project('stand-in', true, 1000, { 'scripts/stand_ins/x.mjs': 2000, 'src/app.ts': 500 }),
-			/older than scripts\/stand_ins\/x\.mjs/,
+			project('stand-in', true, 1000, { 'scripts/build/bundle/stand_ins/x.mjs': 2000, 'src/app.ts': 500 }),
+			/older than scripts\/build\/bundle\/stand_ins\/x\.mjs/,
 		],
 		['the installed packages changed after the build', project('packages', true, 1000, { 'node_modules/.package-lock.json': 2000 }), /older than node_modules/],
 	])('refuses a bundle with %s', (_case, dir, reason) => {

@@ -20,15 +20,17 @@ const {
 	appGradleFile: string;
 	appVersion(root: string): { versionCode?: number; versionName?: string };
 	sdkSettings(root: string): { compileSdk: number };
-} = await import(path.join(root, 'scripts/app_gradle.mjs'));
+} = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
 const targetApi: {
 	staleTableWarning(date: Date): string | undefined;
 	targetApiRequirements: Requirement[];
 	requirementOn(date: Date): Requirement | undefined;
 	targetApiProblems(target: number, date: Date): string[];
-} = await import(path.join(root, 'scripts/google_play/target_api.mjs'));
-const { playAppIdProblems }: { playAppIdProblems(id: string): string[] } = await import(path.join(root, 'scripts/google_play/app_id.mjs'));
-const { keystoreProblems }: { keystoreProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(path.join(root, 'scripts/release/keystore.mjs'));
+} = await import(path.join(root, 'scripts/site_owner/google_play/target_api.mjs'));
+const { playAppIdProblems }: { playAppIdProblems(id: string): string[] } = await import(path.join(root, 'scripts/site_owner/google_play/app_id.mjs'));
+const { keystoreProblems }: { keystoreProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
+	path.join(root, 'scripts/site_owner/signing/keystore_check.mjs')
+);
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'release-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -182,7 +184,7 @@ function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), ar
 	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$@" > '${started}'\n`);
 	chmodSync(path.join(bin, 'npx'), 0o755);
 	const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
-	const result = spawnSync(process.execPath, [path.join(project, 'scripts/build_release.mjs'), ...args], {
+	const result = spawnSync(process.execPath, [path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
 		cwd: project,
 		env: { ...inherited, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(project, sdk), INIT_CWD: project, ...env },
 		encoding: 'utf8',

@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const { keystoreVariables }: { keystoreVariables: Record<string, string> } = await import(path.resolve('scripts/ci_release/keystore.mjs'));
-const { supportedJdks }: { supportedJdks: { oldest: number; newest: number } } = await import(path.resolve('scripts/preflight.mjs'));
+const { keystoreVariables }: { keystoreVariables: Record<string, string> } = await import(path.resolve('scripts/site_owner/signing/ci_keystore.mjs'));
+const { supportedJdks }: { supportedJdks: { oldest: number; newest: number } } = await import(path.resolve('scripts/site_owner/preflight/preflight.mjs'));
 
 interface Step {
 	name?: string;
@@ -88,13 +88,13 @@ describe('the release workflow', () => {
 		const order = [
 			index((step) => step.run === 'npm ci'),
 			index((step) => step.run === 'npm test'),
-			index((step) => step.run?.includes('scripts/ci_release/sdk_packages.mjs --install')),
+			index((step) => step.run?.includes('scripts/site_owner/release_ci/sdk_packages.mjs --install')),
 			index((step) => step.run?.startsWith('npm run release:ci ')),
 			index((step) => step.uses?.startsWith('actions/upload-artifact@')),
 		];
 		expect(order).toEqual([...order].sort((a, b) => a - b));
 		expect(order.every((at) => at >= 0)).toBe(true);
-		expect(packageJson.scripts['release:ci']).toBe('node scripts/ci_release/release.mjs');
+		expect(packageJson.scripts['release:ci']).toBe('node scripts/site_owner/release_ci/release.mjs');
 		const upload = steps[order[4]].with!;
 		expect(upload['if-no-files-found']).toBe('error');
 		expect(upload.path).toMatch(/\.aab$/);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const { copyOfProject }: { copyOfProject(): string } = await import(path.resolve('scripts/retarget_check/retarget.mjs'));
+const { copyOfProject }: { copyOfProject(): string } = await import(path.resolve('scripts/checks/retarget/retarget.mjs'));
 const { appTitle }: { appTitle: string } = await import(path.resolve('src/config/build_constants.ts'));
 
 const copy = copyOfProject();

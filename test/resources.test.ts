@@ -28,9 +28,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (relativePath: string) => readFileSync(path.join(root, relativePath), 'utf8');
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const generator: ResourceGenerator = await import(path.join(root, 'scripts/android_resources.mjs'));
-const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.join(root, 'scripts/app_gradle.mjs'));
-const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/load_config.cjs');
+const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
+const { sdkSettings }: { sdkSettings(): { compileSdk: number } } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
+const { loadBuildConstants } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 const constants: BuildConstants = loadBuildConstants();
 const expected = generator.expectedResources(constants);
 

@@ -19,8 +19,8 @@ interface RetargetLibrary {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const library: RetargetLibrary = await import(path.join(root, 'scripts/retarget_check/retarget.mjs'));
-const { bundleDir }: { bundleDir: string } = await import(path.join(root, 'scripts/android_bundle.mjs'));
+const library: RetargetLibrary = await import(path.join(root, 'scripts/checks/retarget/retarget.mjs'));
+const { bundleDir }: { bundleDir: string } = await import(path.join(root, 'scripts/build/bundle/android_bundle.mjs'));
 
 const differsInEveryValue = (a: Target, b: Target) => (Object.keys(a) as (keyof Target)[]).every((key) => a[key] !== b[key]);
 
@@ -40,7 +40,7 @@ describe('the retargeted copy', () => {
 		const first = library.otherTarget({});
 		const second = library.otherTarget(first);
 		const sharing = { ...first, appTitle: second.appTitle };
-		expect(() => library.otherTarget(sharing)).toThrow('add another set to scripts/retarget_check/retarget.mjs');
+		expect(() => library.otherTarget(sharing)).toThrow('add another set to scripts/checks/retarget/retarget.mjs');
 	});
 
 	describe('finds what still ships the old values', () => {

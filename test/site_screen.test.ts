@@ -4,7 +4,7 @@ import { homeAddress } from '../src/config/build_constants';
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { _WebViewScreenState } from '../src/site_screen/web_view_screen';
 import type { FakeContextWrapper } from './support/android_platform';
-import { failing, journal } from '../scripts/android_fakes/android_webkit';
+import { failing, journal } from '../scripts/checks/android_fakes/android_webkit';
 import { activity, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
 
 const homeLoad = `loadUrl(${JSON.stringify(homeAddress)})`;

@@ -1,5 +1,5 @@
 // Guards for the modules the shipped bundle replaces with stand-ins
-// (scripts/size_cuts.cjs). The start-up check (start_bundle.test.ts) runs on
+// (scripts/build/bundle/size_cuts.cjs). The start-up check (start_bundle.test.ts) runs on
 // the same cut bundle, and the binding-parser test checks its native classes.
 import { parse as parseScript, tokenizer, type Node } from 'acorn';
 import { ancestor } from 'acorn-walk';
@@ -35,13 +35,15 @@ const {
 	dynamicLoads,
 	coreDir,
 	inCore,
-}: { sizeCuts: SizeCut[]; dynamicLoads: ReviewedLoad[]; coreDir: string; inCore: (file: string) => string } = require('../scripts/size_cuts.cjs');
-const { sizeDoc, withCurrentList }: { sizeDoc: string; withCurrentList: (text: string) => string } = await import(path.resolve('scripts/size_docs.mjs'));
+}: { sizeCuts: SizeCut[]; dynamicLoads: ReviewedLoad[]; coreDir: string; inCore: (file: string) => string } = require('../scripts/build/bundle/size_cuts.cjs');
+const { sizeDoc, withCurrentList }: { sizeDoc: string; withCurrentList: (text: string) => string } = await import(
+	path.resolve('scripts/build/bundle/size_docs.mjs')
+);
 const fromCore = createRequire(path.join(coreDir, 'package.json'));
 
 const label = (cut: SizeCut) => cut.request ?? `@nativescript/core/${cut.core}`;
 const target = (cut: SizeCut) => cut.request ?? inCore(cut.core!);
-const standInPath = (cut: SizeCut) => path.resolve('scripts/stand_ins', cut.standIn);
+const standInPath = (cut: SizeCut) => path.resolve('scripts/build/bundle/stand_ins', cut.standIn);
 const loadStandIn = async (cut: SizeCut): Promise<Record<string, unknown>> => import(pathToFileURL(standInPath(cut)).href);
 const cutWith = (standIn: string) => sizeCuts.find((entry) => entry.standIn === standIn)!;
 
@@ -112,7 +114,7 @@ describe.each(sizeCuts)('the stand-in for $standIn', (cut) => {
 
 	it('is what the shipped bundle holds, and the module and what only it imported are not', () => {
 		const shippedModules = shippedBundle().modules;
-		expect(shippedModules).toContain(`scripts/stand_ins/${cut.standIn}`);
+		expect(shippedModules).toContain(`scripts/build/bundle/stand_ins/${cut.standIn}`);
 		const gone = cut.request
 			? shippedModules.filter((file) => file.includes(`node_modules/${cut.request}/`))
 			: shippedModules.filter((file) => [cut.core, ...(cut.dropsWith ?? [])].some((replaced) => file === `node_modules/@nativescript/core/${replaced}`));
@@ -342,9 +344,9 @@ describe("the scan of the framework's loads", () => {
 });
 
 describe('docs/size.md', () => {
-	it('lists every cut with its bytes as scripts/size_cuts.cjs has them (node scripts/size_docs.mjs writes the list)', () => {
+	it('lists every cut with its bytes as scripts/build/bundle/size_cuts.cjs has them (node scripts/build/bundle/size_docs.mjs writes the list)', () => {
 		const text = readFileSync(sizeDoc, 'utf8');
-		expect(text, 'docs/size.md: the list of cuts is out of date; run node scripts/size_docs.mjs').toBe(withCurrentList(text));
+		expect(text, 'docs/size.md: the list of cuts is out of date; run node scripts/build/bundle/size_docs.mjs').toBe(withCurrentList(text));
 	});
 });
 

@@ -1,17 +1,17 @@
 // Starts the production bundle that `npm test` builds, as the Android runtime
-// would (see scripts/android_fakes/start_app.ts), in a process of its own, and checks what
+// would (see scripts/checks/android_fakes/start_app.ts), in a process of its own, and checks what
 // the shipped code did with the web view and the screen.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appTitle } from '../src/config/build_constants';
-import { sdkSettings } from '../scripts/android_fakes/app_gradle';
-import { type BackRoute, predictiveBackFrom } from '../scripts/android_fakes/back_press';
+import { sdkSettings } from '../scripts/checks/android_fakes/app_gradle';
+import { type BackRoute, predictiveBackFrom } from '../scripts/checks/android_fakes/back_press';
 import { shippedBundle } from './support/shipped_bundle';
 import { webViewSetUp } from './support/web_view_set_up';
 
-const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/android_bundle.mjs'));
-const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/harness_flags.mjs'));
+const { bundleDir }: { bundleDir: string } = await import(path.resolve('scripts/build/bundle/android_bundle.mjs'));
+const { harnessFlags }: { harnessFlags: string[] } = await import(path.resolve('scripts/checks/android_fakes/harness_flags.mjs'));
 
 interface StartReport {
 	harnessError?: string;

@@ -4,7 +4,7 @@ import { render } from '../src/declarative_ui/description';
 import { main } from '../src/shell/main';
 import { registerWebViewImplementation } from '../src/shell/register_web_view';
 import { TolvarineApp } from '../src/shell/tolvarine_app';
-import { FakeWebView } from '../scripts/android_fakes/android_webkit';
+import { FakeWebView } from '../scripts/checks/android_fakes/android_webkit';
 import { freshWebViewWorld, layers } from './support/site';
 
 afterEach(() => {

@@ -29,9 +29,9 @@ interface ManifestModule {
 	manifestByteLimit: number;
 }
 const { manifestOffer, largestIcon, themeColourAsSeed, isReadable, manifestByteLimit }: ManifestModule = await import(
-	path.join(root, 'scripts/configure/web_manifest.mjs')
+	path.join(root, 'scripts/site_owner/configure/web_manifest.mjs')
 );
-const { iconByteLimit }: { iconByteLimit: number } = await import(path.join(root, 'scripts/configure/icon_file.mjs'));
+const { iconByteLimit }: { iconByteLimit: number } = await import(path.join(root, 'scripts/site_owner/configure/icon_file.mjs'));
 
 const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
 const png = (src: string, side: number, purpose?: string): Icon => ({ src, sizes: `${side}x${side}`, type: 'image/png', ...(purpose ? { purpose } : {}) });

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { homeAddress } from '../src/config/build_constants';
 import { JavaScriptMode, WebViewController } from '../src/embedded_web_view/web_view_controller';
-import { journal } from '../scripts/android_fakes/android_webkit';
+import { journal } from '../scripts/checks/android_fakes/android_webkit';
 import { freshWebViewWorld } from './support/site';
 
 beforeEach(freshWebViewWorld);

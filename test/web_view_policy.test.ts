@@ -5,11 +5,11 @@ import { NavigationDelegate } from '../src/embedded_web_view/navigation_delegate
 import { WebViewController } from '../src/embedded_web_view/web_view_controller';
 import { WebViewPlatform } from '../src/embedded_web_view/web_view_platform';
 import { edgeToEdgeCalls, fakeResources, FakeViewGroup } from './support/android_platform';
-import { answerRecorder, FakeWebView, journal } from '../scripts/android_fakes/android_webkit';
-import { nativeReachedBy } from '../scripts/android_fakes/java_world';
+import { answerRecorder, FakeWebView, journal } from '../scripts/checks/android_fakes/android_webkit';
+import { nativeReachedBy } from '../scripts/checks/android_fakes/java_world';
 import { webViewSetUp } from './support/web_view_set_up';
 import { activity, fragmentsOf, freshWebViewWorld, layers, mountSiteScreen, rebuilds, showOnScreen, theWebView } from './support/site';
-import { pressBack } from '../scripts/android_fakes/back_press';
+import { pressBack } from '../scripts/checks/android_fakes/back_press';
 
 type Chrome = android.webkit.WebChromeClient;
 type Client = android.webkit.WebViewClient;

@@ -1,10 +1,10 @@
 // What only the unit tests look at, over the one fake Android world
-// (scripts/android_fakes): activities made by a test rather than by the
+// (scripts/checks/android_fakes): activities made by a test rather than by the
 // framework, the buffer of insets the framework's native layout hands on, and
 // the framework's edge-to-edge helper, recorded.
-import { activityRecord } from '../../scripts/android_fakes/activity_base';
-import { application, FakeContextWrapper, FakeResources, FakeViewGroup, packageName } from '../../scripts/android_fakes/android_app';
-import { javaClass, parentOf } from '../../scripts/android_fakes/java_world';
+import { activityRecord } from '../../scripts/checks/android_fakes/activity_base';
+import { application, FakeContextWrapper, FakeResources, FakeViewGroup, packageName } from '../../scripts/checks/android_fakes/android_app';
+import { javaClass, parentOf } from '../../scripts/checks/android_fakes/java_world';
 
 /** `known` where it has the property, any Java object of the class's answer elsewhere. */
 function withFallback<T extends object>(known: object, path: string): T {

@@ -62,7 +62,7 @@ export async function configureUnder(nodeOptions: string[], env: Record<string, 
 	try {
 		const { stdout, stderr } = await run(
 			process.execPath,
-			[...nodeOptions, path.join(root, 'scripts/configure/configure.mjs'), '--project', project, ...args],
+			[...nodeOptions, path.join(root, 'scripts/site_owner/configure/configure.mjs'), '--project', project, ...args],
 			{
 				env: { ...process.env, ...env },
 			},

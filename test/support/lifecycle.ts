@@ -2,8 +2,8 @@
 // the lifecycle callbacks registered with the application, the framework's
 // own among them, as Activity does from inside onStart, onPause and the rest.
 import { Application } from '@nativescript/core';
-import { application } from '../../scripts/android_fakes/android_app';
-import type { FakeWebView } from '../../scripts/android_fakes/android_webkit';
+import { application } from '../../scripts/checks/android_fakes/android_app';
+import type { FakeWebView } from '../../scripts/checks/android_fakes/android_webkit';
 
 type Step = 'Started' | 'Resumed' | 'Paused' | 'Stopped';
 

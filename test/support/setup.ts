@@ -4,8 +4,8 @@
 // fakes only the unit tests look at, and the constants the bundler would
 // define, so the real framework loads unrendered.
 import { afterEach, expect } from 'vitest';
-import { installFakeAndroid } from '../../scripts/android_fakes/android';
-import { uncaught } from '../../scripts/android_fakes/runtime_report';
+import { installFakeAndroid } from '../../scripts/checks/android_fakes/android';
+import { uncaught } from '../../scripts/checks/android_fakes/runtime_report';
 import { installAndroidPlatform } from './android_platform';
 
 installFakeAndroid('.');

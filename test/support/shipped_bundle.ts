@@ -12,7 +12,7 @@ const {
 	bundleInputs,
 	shippedModulesFile,
 }: { bundleBuildArgs: string[]; bundleDir: string; bundleInputs: string[]; shippedModulesFile: string } = await import(
-	path.resolve('scripts/android_bundle.mjs')
+	path.resolve('scripts/build/bundle/android_bundle.mjs')
 );
 
 export interface ShippedBundle {

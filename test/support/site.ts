@@ -4,10 +4,10 @@ import { Application, type GridLayout, type Page, type View } from '@nativescrip
 import { render } from '../../src/declarative_ui/description';
 import { registerAndroidWebView } from '../../src/shell/register_web_view';
 import { WebViewScreen } from '../../src/site_screen/web_view_screen';
-import { activityRecord } from '../../scripts/android_fakes/activity_base';
-import type { FakeFragmentManager } from '../../scripts/android_fakes/fragment_manager';
+import { activityRecord } from '../../scripts/checks/android_fakes/activity_base';
+import type { FakeFragmentManager } from '../../scripts/checks/android_fakes/fragment_manager';
 import { fakeActivity, resetAndroidPlatform } from './android_platform';
-import { FakeWebView, journal, resetAndroidWebkit } from '../../scripts/android_fakes/android_webkit';
+import { FakeWebView, journal, resetAndroidWebkit } from '../../scripts/checks/android_fakes/android_webkit';
 
 /** The activity in the foreground, a new one for each test (each with fragments and back callbacks of its own). */
 export let activity = fakeActivity('activity');

@@ -1,17 +1,17 @@
 // The start-up check's own process: starts the production bundle (see
-// scripts/android_fakes/start_app.ts), plays the web view's events, presses
+// scripts/checks/android_fakes/start_app.ts), plays the web view's events, presses
 // back on the full-screen page and on the site screen, and prints what it saw as
 // JSON on its last line. `--failing-registration` makes the app's registration
 // of its web view implementation throw; `--device-level N` starts it on a device
 // of that API level (by default the level the app targets).
 import fs from 'node:fs';
-import { activityRecord } from '../../scripts/android_fakes/activity_base';
-import { pressBack } from '../../scripts/android_fakes/back_press';
-import { FakeWebView, journal } from '../../scripts/android_fakes/android_webkit';
-import { constructedWith, created, javaClass, viewTree } from '../../scripts/android_fakes/java_world';
-import { loopTurns } from '../../scripts/android_fakes/main_looper';
-import { callback, consoleLines, uncaught } from '../../scripts/android_fakes/runtime_report';
-import { appPackageJson, describeContext, startApp } from '../../scripts/android_fakes/start_app';
+import { activityRecord } from '../../scripts/checks/android_fakes/activity_base';
+import { pressBack } from '../../scripts/checks/android_fakes/back_press';
+import { FakeWebView, journal } from '../../scripts/checks/android_fakes/android_webkit';
+import { constructedWith, created, javaClass, viewTree } from '../../scripts/checks/android_fakes/java_world';
+import { loopTurns } from '../../scripts/checks/android_fakes/main_looper';
+import { callback, consoleLines, uncaught } from '../../scripts/checks/android_fakes/runtime_report';
+import { appPackageJson, describeContext, startApp } from '../../scripts/checks/android_fakes/start_app';
 
 const [bundleDir, projectDir] = process.argv.slice(2);
 const failingRegistration = process.argv.includes('--failing-registration');

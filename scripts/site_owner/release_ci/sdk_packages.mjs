@@ -1,0 +1,51 @@
+// `node scripts/site_owner/release_ci/sdk_packages.mjs [--install]`: the Android SDK packages the
+// release build compiles with, app.gradle's compile SDK and build-tools (or the runtime's
+// where app.gradle sets none). Prints them; --install has the SDK's sdkmanager install
+// those missing under ANDROID_HOME, as the release workflow does on its runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { sdkSettings } from '../../build/app_gradle.mjs';
+import { isMain, projectRoot } from '../../build/entry.mjs';
+
+/** The packages of the project in `projectDir`, as sdkmanager names them and where they lie under ANDROID_HOME. */
+export function projectSdkPackages(projectDir = projectRoot) {
+	const { compileSdk, buildTools } = sdkSettings(projectDir);
+	return [
+		{ name: `platforms;android-${compileSdk}`, folder: path.join('platforms', `android-${compileSdk}`) },
+		{ name: `build-tools;${buildTools}`, folder: path.join('build-tools', buildTools) },
+	];
+}
+
+function install(packages, env) {
+	const sdk = env.ANDROID_HOME || env.ANDROID_SDK_ROOT;
+	if (!sdk) {
+		console.error('ANDROID_HOME is not set: there is no SDK to install into.');
+		return 1;
+	}
+	const missing = packages.filter(({ folder }) => !existsSync(path.join(sdk, folder)));
+	packages.filter((entry) => !missing.includes(entry)).forEach(({ name }) => console.log(`${name}: installed`));
+	if (!missing.length) {
+		return 0;
+	}
+	const sdkmanager = path.join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager');
+	console.log(`${missing.map(({ name }) => name).join(', ')}: installing with ${sdkmanager}`);
+	// sdkmanager asks for each licence not yet accepted; the runner's image has accepted the SDK's.
+	const { status, error } = spawnSync(sdkmanager, ['--install', ...missing.map(({ name }) => name)], {
+		stdio: ['pipe', 'inherit', 'inherit'],
+		input: 'y\n'.repeat(16),
+	});
+	if (error) {
+		console.error(`${sdkmanager} could not be started: ${error.message}`);
+	}
+	return status ?? 1;
+}
+
+if (isMain(import.meta.url)) {
+	const packages = projectSdkPackages();
+	if (process.argv.includes('--install')) {
+		process.exitCode = install(packages, process.env);
+	} else {
+		console.log(packages.map(({ name }) => name).join('\n'));
+	}
+}

@@ -10,7 +10,14 @@ const commandNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'g
 
 /** Where each system's installers put the browser, given the environment. */
 const installPlaces = {
-	linux: () => ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome-stable', '/usr/bin/google-chrome', '/opt/google/chrome/chrome', '/snap/bin/chromium'],
+	linux: () => [
+		'/usr/bin/chromium',
+		'/usr/bin/chromium-browser',
+		'/usr/bin/google-chrome-stable',
+		'/usr/bin/google-chrome',
+		'/opt/google/chrome/chrome',
+		'/snap/bin/chromium',
+	],
 	darwin: (env) =>
 		['/Applications', env.HOME && path.join(env.HOME, 'Applications')]
 			.filter(Boolean)
@@ -18,7 +25,10 @@ const installPlaces = {
 	win32: (env) =>
 		[env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA]
 			.filter(Boolean)
-			.flatMap((folder) => [path.win32.join(folder, 'Google', 'Chrome', 'Application', 'chrome.exe'), path.win32.join(folder, 'Chromium', 'Application', 'chrome.exe')]),
+			.flatMap((folder) => [
+				path.win32.join(folder, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+				path.win32.join(folder, 'Chromium', 'Application', 'chrome.exe'),
+			]),
 };
 
 const isExecutable = (file) => {

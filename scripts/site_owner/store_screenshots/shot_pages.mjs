@@ -23,13 +23,11 @@ function addressProblem(address) {
 	return undefined;
 }
 
-/** What is wrong with `pagePath` on `base`, or undefined. */
-function pathProblem(pagePath, base) {
+/** What is wrong with `pagePath` as a page of the site, or undefined. */
+function pathProblem(pagePath) {
+	// `//host` and `/\host` (the URL parser reads a backslash as a slash) would lead to another site.
 	if (!pagePath.startsWith('/') || pagePath.startsWith('//') || /[\s\\]/.test(pagePath)) {
 		return 'a path starts with one / and has no spaces or backslashes, such as /about';
-	}
-	if (new URL(pagePath, base).origin !== base.origin) {
-		return 'it leads off the site';
 	}
 	return undefined;
 }
@@ -45,11 +43,10 @@ export function shotPages({ homeAddress, address, paths = [] }) {
 	if (baseProblem) {
 		problems.push(`--address ${JSON.stringify(address)}: ${baseProblem}`);
 	}
-	// The paths are still checked, on the home address, so that every mistake is told at once.
 	const base = new URL(address === undefined || baseProblem ? homeAddress : address);
 	const pages = [base.href];
 	for (const pagePath of paths) {
-		const problem = pathProblem(pagePath, base);
+		const problem = pathProblem(pagePath);
 		const page = problem ? undefined : new URL(pagePath, base).href;
 		if (problem) {
 			problems.push(`--path ${JSON.stringify(pagePath)}: ${problem}`);
@@ -64,7 +61,9 @@ export function shotPages({ homeAddress, address, paths = [] }) {
 	if (count > most) {
 		problems.push(`${count} pages (the root and ${paths.length} paths): Google Play takes at most ${most} phone screenshots`);
 	} else if (count < fewest) {
-		warnings.push(`warning: only ${count} screenshot (${base.href}); Google Play asks for at least ${fewest}: add a page with --path /…, such as --path /about`);
+		warnings.push(
+			`warning: only ${count} screenshot (${base.href}); Google Play asks for at least ${fewest}: add a page with --path /…, such as --path /about`,
+		);
 	}
 	return { pages, problems, warnings };
 }

@@ -83,9 +83,11 @@ export async function run(args, { env = process.env, say = console.log, complain
 	} catch (error) {
 		problems.push(error.message);
 	}
-	const { pages, problems: pageProblems, warnings } = constants
-		? shotPages({ homeAddress: constants.homeAddress, address: given.address, paths: given.path })
-		: { pages: [], problems: [], warnings: [] };
+	const {
+		pages,
+		problems: pageProblems,
+		warnings,
+	} = constants ? shotPages({ homeAddress: constants.homeAddress, address: given.address, paths: given.path }) : { pages: [], problems: [], warnings: [] };
 	const browser = findBrowser({ env });
 	const everything = [...problems, ...pageProblems, ...(browser.problem ? [browser.problem] : [])];
 	if (everything.length > 0) {

@@ -1,5 +1,6 @@
 // Shoots each page in one headless Chromium, set up as the app's web view is: the phone's
 // screen, its user agent, JavaScript on, every permission refused, no downloads.
+import { URL } from 'node:url';
 import { pageViewport, phone, webViewUserAgent } from './phone.mjs';
 
 /** How long each step may take, in ms: a page must fire its load event within `load`; `settle` is a grace for late requests. */
@@ -59,17 +60,31 @@ function cause(error, address) {
 	return known ? known[1](new URL(address), code) : code;
 }
 
+const statusLine = (response) => `the server answered HTTP ${response.status()}${response.statusText() ? ` (${response.statusText()})` : ''}`;
+
 /** The page's screenshot as a PNG, once it has loaded and settled; throws with the cause. */
 async function shoot(context, address) {
 	const page = await context.newPage();
+	// An error status without a body fails the load itself (ERR_HTTP_RESPONSE_CODE_FAILURE);
+	// the status is then known only from the document's response.
+	let documentResponse;
+	page.on('response', (response) => {
+		if (response.request().isNavigationRequest() && response.frame() === page.mainFrame()) {
+			documentResponse = response;
+		}
+	});
+	const refusedStatus = () => documentResponse?.status() >= 400 && new PageRefused(statusLine(documentResponse));
 	try {
-		const response = await page.goto(address, { waitUntil: 'load', timeout: shotTimes.load });
-		if (response && response.status() >= 400) {
-			throw new PageRefused(`the server answered HTTP ${response.status()}${response.statusText() ? ` (${response.statusText()})` : ''}`);
+		await page.goto(address, { waitUntil: 'load', timeout: shotTimes.load }).catch((error) => {
+			throw refusedStatus() || error;
+		});
+		if (refusedStatus()) {
+			throw refusedStatus();
 		}
 		// A page that keeps a connection open never goes idle; it is shot as it is then.
 		await page.waitForLoadState('networkidle', { timeout: shotTimes.settle }).catch(() => {});
-		await page.evaluate((limit) => Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, limit))]).then(() => undefined), shotTimes.settle);
+		// Run in the page, where a web font still loading would leave its text blank.
+		await page.evaluate(`Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, ${shotTimes.settle}))]).then(() => undefined)`);
 		return await page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide', timeout: shotTimes.settle });
 	} finally {
 		await page.close();

@@ -9,7 +9,12 @@ import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder,
 const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
 const { iconByteLimit }: { iconByteLimit: number } = await importScript('icon_file.mjs');
 const { externalReferences }: { externalReferences(svg: string): string[] } = await importScript('svg_references.mjs');
-const { largestPng }: { largestPng: number } = await importScript('icon_drawing.mjs');
+const {
+	largestPng,
+	smallestPng,
+	sourceProblems,
+}: { largestPng: number; smallestPng: number; sourceProblems(header: { format: string; width: number; height: number }): string[] } =
+	await importScript('icon_drawing.mjs');
 const {
 	drawInChild,
 	drawingLimits,
@@ -96,6 +101,19 @@ describe.concurrent('npm run configure refuses an icon input it would not read o
 		expect(stderr).toMatch(/Nothing was written\.$/m);
 		expect(stdout).toBe('');
 		expect(snapshot(project)).toEqual(before);
+	});
+});
+
+describe('the PNG sides an icon takes, as --help gives them: square, from the smallest to the largest', () => {
+	it.for([
+		[smallestPng, smallestPng, true],
+		[largestPng, largestPng, true],
+		[smallestPng - 1, smallestPng - 1, false],
+		[largestPng + 1, largestPng + 1, false],
+		[smallestPng + 1, smallestPng, false],
+		[smallestPng, largestPng, false],
+	] as [number, number, boolean][])('%d×%d px: taken %s', ([width, height, taken], { expect }) => {
+		expect(sourceProblems({ format: 'png', width, height }).length === 0).toBe(taken);
 	});
 });
 

@@ -7,7 +7,8 @@ import { describe, it } from 'vitest';
 import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 
 const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
-const { iconByteLimit, externalReferences }: { iconByteLimit: number; externalReferences(svg: string): string[] } = await importScript('icon_file.mjs');
+const { iconByteLimit }: { iconByteLimit: number } = await importScript('icon_file.mjs');
+const { externalReferences }: { externalReferences(svg: string): string[] } = await importScript('svg_references.mjs');
 const { largestPng }: { largestPng: number } = await importScript('icon_drawing.mjs');
 const {
 	drawInChild,

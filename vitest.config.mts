@@ -44,6 +44,9 @@ export default defineConfig({
 	plugins: [nativeClasses()],
 	// The framework ships source maps that point at its own repository; vite warns for each.
 	logLevel: 'error',
+	// npm test runs several vitest processes at once, and the copy it retargets shares node_modules:
+	// each keeps its results cache (read unguarded as it starts, written as it ends) in a folder of its own.
+	cacheDir: process.env.VITEST_CACHE_DIR,
 	resolve: {
 		// The framework's Android modules sit beside its shared ones as *.android.js.
 		extensions: ['.android.ts', '.android.js', '.ts', '.mjs', '.js', '.json'],

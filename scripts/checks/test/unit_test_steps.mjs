@@ -48,12 +48,29 @@ export function bundleReadingTests(projectDir) {
  */
 export function unitTestSteps({ label, cwd, after = [], bundleStep, tests }) {
 	const readers = bundleReadingTests(cwd);
-	const rest = { name: `${label}unit tests`, command: 'npx', args: [...vitestArgs, ...readers.flatMap((file) => ['--exclude', file])], cwd, after, tests };
+	const env = (part) => ({ ...process.env, VITEST_CACHE_DIR: path.join(cwd, 'build', 'vitest-cache', part) });
+	const rest = {
+		name: `${label}unit tests`,
+		command: 'npx',
+		args: [...vitestArgs, ...readers.flatMap((file) => ['--exclude', file])],
+		cwd,
+		after,
+		tests,
+		env: env('other'),
+	};
 	if (readers.length === 0) {
 		return [rest];
 	}
 	return [
 		rest,
-		{ name: `${label}unit tests of the built bundle`, command: 'npx', args: [...vitestArgs, ...readers], cwd, after: [...after, bundleStep], tests },
+		{
+			name: `${label}unit tests of the built bundle`,
+			command: 'npx',
+			args: [...vitestArgs, ...readers],
+			cwd,
+			after: [...after, bundleStep],
+			tests,
+			env: env('bundle'),
+		},
 	];
 }

@@ -4,9 +4,15 @@
 // through test/support/shipped_bundle.ts (the one door to it, which refuses a missing or
 // stale bundle) waits; any other runs in the first step.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 const vitestArgs = ['vitest', 'run', '--reporter=dot', '--reporter=./scripts/checks/test/skip_reasons_reporter.mjs'];
+
+// The project's and the copy's unit tests run at once, beside the builds and lint, and each
+// vitest would take a worker for every CPU but one: their share of the CPUs instead, so that
+// together they ask for about as many as there are (the bundle's tests are few files).
+const workers = (share) => `--maxWorkers=${Math.max(1, Math.round(availableParallelism() * share))}`;
 
 // What in a test or a module of test/support it loads says it reads the built bundle.
 const readsTheBundle = /shipped_bundle|\bbundleDir\b|\bshippedModulesFile\b|build\/android/;
@@ -52,7 +58,7 @@ export function unitTestSteps({ label, cwd, after = [], bundleStep, tests }) {
 	const rest = {
 		name: `${label}unit tests`,
 		command: 'npx',
-		args: [...vitestArgs, ...readers.flatMap((file) => ['--exclude', file])],
+		args: [...vitestArgs, workers(0.4), ...readers.flatMap((file) => ['--exclude', file])],
 		cwd,
 		after,
 		tests,
@@ -66,7 +72,7 @@ export function unitTestSteps({ label, cwd, after = [], bundleStep, tests }) {
 		{
 			name: `${label}unit tests of the built bundle`,
 			command: 'npx',
-			args: [...vitestArgs, ...readers],
+			args: [...vitestArgs, workers(0.2), ...readers],
 			cwd,
 			after: [...after, bundleStep],
 			tests,

@@ -16,8 +16,8 @@ export const copyName = 'the retargeted copy';
 
 /** The steps that make the copy in `copy` (an empty copy of the project) the other target's and check it. */
 export function retargetedCopySteps(copy) {
-	const current = currentTarget(projectRoot);
-	const target = otherTarget(current);
+	// Read as the first step runs, so that a project no retarget differs from fails that step with the reason.
+	let current;
 	const label = 'retargeted copy: ';
 	const configured = `${label}configure to other constants`;
 	const bundle = `${label}production Android bundle`;
@@ -26,7 +26,8 @@ export function retargetedCopySteps(copy) {
 		{
 			name: configured,
 			run: async () => {
-				await retarget(copy, target);
+				current = currentTarget(projectRoot);
+				await retarget(copy, otherTarget(current));
 				return { status: 0, output: '' };
 			},
 		},

@@ -94,12 +94,15 @@ describe.concurrent('the feature graphic: the icon and the title on the whole ca
 		['an emoji', 'Bakkerij 🍞', ['🍞', 'U+1F35E'], 'Bakkerij'],
 		['an emoji with its skin tone, amid words', 'Goed 👍🏽 Brood', ['👍🏽', 'U+1F44D U+1F3FD'], 'Goed Brood'],
 		['a private use character', 'Bakkerij \u{10fffd} Brood', ['\u{10fffd}', 'U+10FFFD'], 'Bakkerij Brood'],
-	])('%s no font here draws: left out and named, never a box', async ([, title, [character, codePoints], kept], { expect, skip }) => {
-		skip(fontconfigHas(character), `this machine has a font that draws ${character}`);
-		const { title: drawn, missing } = await featureGraphicLayout(title);
-		expect(missing).toEqual([{ character, codePoints }]);
-		expect(drawn!.lines.flatMap(words)).toEqual(words(kept));
-	});
+	] as [string, string, [string, string], string][])(
+		'%s no font here draws: left out and named, never a box',
+		async ([, title, [character, codePoints], kept], { expect, skip }) => {
+			skip(fontconfigHas(character), `this machine has a font that draws ${character}`);
+			const { title: drawn, missing } = await featureGraphicLayout(title);
+			expect(missing).toEqual([{ character, codePoints }]);
+			expect(drawn!.lines.flatMap(words)).toEqual(words(kept));
+		},
+	);
 
 	it('a letter as large as the box of a missing one, but drawn: kept', async ({ expect, skip }) => {
 		// U+A68A, in DejaVu Sans Bold as wide and tall as the box of a character it lacks.

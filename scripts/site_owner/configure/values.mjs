@@ -2,6 +2,7 @@
 // check returns the reasons a value is refused (empty when it is fine), so every
 // reason for every value can be shown at once; the caller names the value.
 import { playAppIdProblems } from '../google_play/app_id.mjs';
+import { characterCount, textLimits } from '../google_play/listing.mjs';
 
 // The reserved words of Java, which no segment of an application id may be: the id
 // becomes the package of the generated R and BuildConfig classes.
@@ -99,4 +100,14 @@ export function backgroundProblems(text) {
 export function addressProblems(address, rule) {
 	const fault = rule.homeAddressFault(address);
 	return fault === undefined ? [] : [fault];
+}
+
+/** Why `text` cannot be the store listing's short description. */
+export function descriptionProblems(text) {
+	const { limit } = textLimits.shortDescription;
+	const length = characterCount(text.trim());
+	if (length === 0) {
+		return [`the short description must have a character other than spaces`];
+	}
+	return length > limit ? [`it has ${length} characters; Google Play's short description takes at most ${limit}`] : [];
 }

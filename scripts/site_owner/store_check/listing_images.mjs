@@ -13,8 +13,9 @@ const signatures = [
 	['jpeg', Buffer.from([0xff, 0xd8, 0xff])],
 ];
 const screenshotName = /^[^.].*\.(?:png|jpe?g)$/i;
-const mebibytes = (bytes) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
-const sizeText = (bytes) => (bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} KiB` : mebibytes(bytes));
+// A file's size in the unit its limit reads best in (Play's own: 1024 KB, 8 MB), rounded up so it never reads as the limit.
+const unitOf = (limit) => (limit < 2 * 1024 * 1024 ? [1024, 'KiB'] : [1024 * 1024, 'MiB']);
+const sizeIn = (bytes, [unit, name]) => `${Math.ceil((bytes / unit) * 10) / 10} ${name}`;
 
 /** The format the file's first bytes announce, or undefined. */
 function signatureOf(file) {
@@ -84,7 +85,8 @@ async function imageProblems(root, file, rule) {
 	}
 	problems.push(...sizeProblems(file, facts, rule));
 	if (rule.largestFile !== undefined && facts.bytes > rule.largestFile) {
-		problems.push(`${file} is ${sizeText(facts.bytes)}; Play takes at most ${sizeText(rule.largestFile)} for ${rule.what}: make it smaller`);
+		const unit = unitOf(rule.largestFile);
+		problems.push(`${file} is ${sizeIn(facts.bytes, unit)}; Play takes at most ${sizeIn(rule.largestFile, unit)} for ${rule.what}: make it smaller`);
 	}
 	return problems;
 }

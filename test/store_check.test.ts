@@ -174,12 +174,12 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 		[
 			'a screenshot too narrow',
 			async (write) => write(screenshot('1.png'), await image(300, 600, 3).png().toBuffer()),
-			[/1.png is 300 × 600 px; each side of a phone screenshot is 320 to 3840 px/],
+			[/1.png: it is 300 × 600 px; Google Play takes 320 to 3840 px a side: resize or crop it$/],
 		],
 		[
 			'a screenshot too long for its width',
 			async (write) => write(screenshot('1.png'), await image(1080, 2400, 3).png().toBuffer()),
-			[/1.png is 1080 × 2400 px; the long side of a phone screenshot is at most twice the short one/],
+			[/1.png: it is 1080 × 2400 px; Google Play takes a long side of at most 2 times the short one: resize or crop it$/],
 		],
 		[
 			'a screenshot over 8 MiB',

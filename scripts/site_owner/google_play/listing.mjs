@@ -45,12 +45,25 @@ export const refusedNameWords = [
 const noAlphaKinds = ['a JPEG', 'a 24-bit PNG'];
 const mebibyte = 1024 * 1024;
 
-/** Each graphic's rules: the kinds it may be, whether it has alpha, its size in px (or the range of each side), its largest file. */
+/** Each graphic's rules: the kinds it may be, whether it has alpha, its size in px (a screenshot's: below), its largest file. */
 export const imageRules = {
 	icon: { what: 'the app icon', kinds: ['a 32-bit PNG'], alpha: true, width: 512, height: 512, largestFile: mebibyte },
 	featureGraphic: { what: 'the feature graphic', kinds: noAlphaKinds, width: 1024, height: 500 },
-	phoneScreenshot: { what: 'a phone screenshot', kinds: noAlphaKinds, sides: { least: 320, most: 3840, longToShort: 2 }, largestFile: 8 * mebibyte },
+	phoneScreenshot: { what: 'a phone screenshot', kinds: noAlphaKinds, largestFile: 8 * mebibyte },
 };
 
-/** How many phone screenshots a listing has. */
-export const phoneScreenshotCount = { least: 2, most: 8 };
+/** Play's phone screenshots: how many a listing takes, and the sizes it accepts (each side, and the long side against the short one). */
+export const phoneScreenshotRules = { fewest: 2, most: 8, shortestSide: 320, longestSide: 3840, longToShort: 2 };
+
+/** What keeps an image of width × height px from being a Play screenshot, or undefined. */
+export function screenshotSizeProblem(width, height) {
+	const { shortestSide, longestSide, longToShort } = phoneScreenshotRules;
+	const [short, long] = [Math.min(width, height), Math.max(width, height)];
+	if (short < shortestSide || long > longestSide) {
+		return `it is ${width} × ${height} px; Google Play takes ${shortestSide} to ${longestSide} px a side`;
+	}
+	if (long > longToShort * short) {
+		return `it is ${width} × ${height} px; Google Play takes a long side of at most ${longToShort} times the short one`;
+	}
+	return undefined;
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
 import { listingFiles } from '../store_listing/listing_files.mjs';
-import { imageRules, phoneScreenshotCount } from '../google_play/listing.mjs';
+import { imageRules, phoneScreenshotRules, screenshotSizeProblem } from '../google_play/listing.mjs';
 
 const signatures = [
 	['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
@@ -58,18 +58,15 @@ async function imageFacts(root, file) {
 	}
 }
 
-/** How `rule` refuses the image's size in px, or an empty list. */
+/** How `rule` refuses the image's size in px (a screenshot's by Play's screenshot rule), or an empty list. */
 function sizeProblems(file, { width, height }, rule) {
-	const is = `${file} is ${width} × ${height} px`;
-	if (rule.width !== undefined) {
-		return width === rule.width && height === rule.height ? [] : [`${is}; ${rule.what} is ${rule.width} × ${rule.height} px: resize it`];
+	if (rule.width === undefined) {
+		const problem = screenshotSizeProblem(width, height);
+		return problem ? [`${file}: ${problem}: resize or crop it`] : [];
 	}
-	const { least, most, longToShort } = rule.sides;
-	const [short, long] = [Math.min(width, height), Math.max(width, height)];
-	if (short < least || long > most) {
-		return [`${is}; each side of ${rule.what} is ${least} to ${most} px: resize it`];
-	}
-	return long > longToShort * short ? [`${is}; the long side of ${rule.what} is at most twice the short one: crop it`] : [];
+	return width === rule.width && height === rule.height
+		? []
+		: [`${file} is ${width} × ${height} px; ${rule.what} is ${rule.width} × ${rule.height} px: resize it`];
 }
 
 /** Every problem of the image at `file` by `rule`. */
@@ -128,7 +125,7 @@ export async function imageReport(root) {
 		}
 	}
 	const { files, warnings } = screenshotFiles(root);
-	const { least, most } = phoneScreenshotCount;
+	const { fewest: least, most } = phoneScreenshotRules;
 	const has = `${listingFiles.phoneScreenshots} has ${files.length} phone screenshot${files.length === 1 ? '' : 's'}`;
 	if (files.length < least) {
 		problems.push(`${has}; Play asks for ${least} to ${most}: add ${least - files.length} (npm run store:screenshots makes them)`);

@@ -5,7 +5,7 @@
 import { URL } from 'node:url';
 import { listingFiles } from '../store_listing/listing_files.mjs';
 import { readListingText } from '../store_listing/listing_text.mjs';
-import { failure } from '../configure/web_manifest.mjs';
+import { failure } from '../configure/bounded_download.mjs';
 
 export const policyTimeLimit = 15_000;
 

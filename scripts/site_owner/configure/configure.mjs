@@ -23,7 +23,8 @@ import { changedFiles, writeFiles } from './write_files.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 
 const require = createRequire(import.meta.url);
-const { evaluateConfigSource, loadConfigModule } = require('../../build/load_config.cjs');
+// Loaded with the project, not before the command line is checked: it loads TypeScript.
+const buildConfig = () => require('../../build/load_config.cjs');
 
 /** The command's options: [flag, what it takes, what it does]. */
 const options = [
@@ -91,6 +92,7 @@ const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd()
 
 /** The project as the command finds it, each file read once. */
 function projectNow(root) {
+	const { evaluateConfigSource, loadConfigModule } = buildConfig();
 	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
 	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
 	return {

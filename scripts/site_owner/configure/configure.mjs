@@ -57,11 +57,34 @@ Example:
     --id org.example.app --icon logo.svg
 `;
 
+// What `npm run configure --title Shop` (no -- before the options) leaves in the environment:
+// npm takes each option it does not know for a setting of its own, passes it on as
+// npm_config_title, and hands the command only the values.
+const npmSetting = (flag) => `npm_config_${flag.replaceAll('-', '_')}`;
+
+/** The line that says the options went to npm, or undefined when none did. */
+function optionsNpmTook(env) {
+	const taken = options.map(([flag]) => flag).filter((flag) => env[npmSetting(flag)] !== undefined);
+	if (taken.length === 0) {
+		return undefined;
+	}
+	const flags = taken.map((flag) => `--${flag}`).join(', ');
+	return `npm took ${flags} for options of its own and passed on only the values: put the options after --, as in npm run configure -- --${taken[0]} …`;
+}
+
+/** What to add when a flag that takes a colour has no value: an unquoted #RRGGBB is a comment to the shell. */
+const colourQuoting = (flag, takes) =>
+	takes.startsWith('#') ? `; quote the colour, as --${flag} "#1565C0": unquoted, the shell takes # and the rest of the line for a comment` : '';
+
 /** The flags given, as { name: value }, and the reasons the command line itself is wrong. */
-export function parseCommandLine(args) {
+export function parseCommandLine(args, env = process.env) {
 	const given = {};
+	const npmTook = optionsNpmTook(env);
+	if (npmTook) {
+		return { given, problems: [npmTook] };
+	}
 	const problems = [];
-	const known = new Set(options.map(([flag]) => flag));
+	const takes = new Map(options.map(([flag, value]) => [flag, value]));
 	for (let index = 0; index < args.length; index++) {
 		const match = args[index].match(/^--([\w-]+)(?:=([\s\S]*))?$/);
 		if (!match) {
@@ -74,10 +97,10 @@ export function parseCommandLine(args) {
 			continue;
 		}
 		const value = inline ?? (index + 1 < args.length && !args[index + 1].startsWith('--') ? args[++index] : undefined);
-		if (!known.has(name)) {
+		if (!takes.has(name)) {
 			problems.push(`--${name}: no such option (see --help)`);
 		} else if (value === undefined) {
-			problems.push(`--${name}: needs a value`);
+			problems.push(`--${name}: needs a value${colourQuoting(name, takes.get(name))}`);
 		} else if (name in given) {
 			problems.push(`--${name}: given twice`);
 		} else {
@@ -213,7 +236,7 @@ async function checkedValues(given, project) {
 	const listing = listingTextFiles(project, inputs, written);
 	problems.push(...listing.problems);
 	const notes = [...version.notes, ...listingNotes, appNameWarning(written.appTitle, listingFiles.title) ?? []].flat();
-	return { inputs, written, icon, version, offered, listing, notes, warnings, problems: [...new Set(problems)] };
+	return { inputs, written, icon, version, offered, listing, notes, warnings: [...warnings, ...version.warnings], problems: [...new Set(problems)] };
 }
 
 /**

@@ -200,6 +200,8 @@ describe('npm run build:release and build:store', () => {
 		const { versionCode, versionName } = appVersion(project);
 		expect(stdout).toContain(`Building versionCode ${versionCode}, versionName ${JSON.stringify(versionName)}`);
 		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--key-store-path \S*upload\.p12 .*--aab$/);
+		// The copy has no store listing: a bundle is built all the same, with the listing's problems as warnings.
+		expect(stdout).toMatch(/^warning: store listing: store\/en-US\/title\.txt is missing: /m);
 	});
 
 	it.each<[string, Release, RegExp[]]>([
@@ -238,9 +240,10 @@ describe('npm run build:release and build:store', () => {
 	});
 
 	it('--private-distribution lets a target Play refuses through, and is not passed to the CLI', () => {
-		const { status, stderr, cliArgs } = buildRelease({ edit: (project) => withTarget(project, requiredToday() - 1), args: ['--private-distribution'] });
+		const { status, stdout, stderr, cliArgs } = buildRelease({ edit: (project) => withTarget(project, requiredToday() - 1), args: ['--private-distribution'] });
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		expect(cliArgs).not.toContain('private');
+		expect(stdout, 'an APK is not checked against the store listing').not.toMatch(/store listing/);
 	});
 });

@@ -6,19 +6,9 @@ import { appGradleFile, appVersion, sdkSettings } from '../../build/app_gradle.m
 import { appIdIn, nativeScriptConfigPath } from '../configure/sources.mjs';
 import { appIdProblems } from '../configure/values.mjs';
 import { staleTableWarning, targetApiProblems } from '../google_play/target_api.mjs';
-import { keystoreProblems, signingVariables } from '../signing/keystore_check.mjs';
+import { localSigningProblems } from '../signing/keystore_check.mjs';
 
 export const privateDistributionFlag = '--private-distribution';
-
-const seeReadme = 'see Publishing on Google Play in the README';
-
-function signingProblems(env, cwd) {
-	const missing = Object.values(signingVariables).filter((name) => !env[name]);
-	if (missing.length > 0) {
-		return [`Set ${missing.join(', ')} to sign the release (${seeReadme}).`];
-	}
-	return keystoreProblems(env, cwd);
-}
 
 // A malformed level is one more problem to list, not the end of the checks.
 function targetSdkOrProblem(root, problems) {
@@ -43,9 +33,10 @@ function idProblems(root) {
 /**
  * The release's { problems, notes } for the project under `root`: `env` holds the signing
  * variables, `today` is the date Play's requirements are taken at, `cwd` what a relative
- * keystore path is resolved against.
+ * keystore path is resolved against; `unsigned` leaves the signing out, for a bundle signed
+ * afterwards.
  */
-export function releaseChecks({ root, env, today, privateDistribution, cwd }) {
+export function releaseChecks({ root, env, today, privateDistribution, cwd, unsigned = false }) {
 	const problems = [];
 	const notes = [];
 	const targetSdk = targetSdkOrProblem(root, problems);
@@ -65,6 +56,8 @@ export function releaseChecks({ root, env, today, privateDistribution, cwd }) {
 			`Building versionCode ${gradle.versionCode}, versionName ${JSON.stringify(gradle.versionName)} (raise them with npm run configure -- --version NAME).`,
 		);
 	}
-	problems.push(...signingProblems(env, cwd));
+	if (!unsigned) {
+		problems.push(...localSigningProblems(env, cwd));
+	}
 	return { problems, notes };
 }

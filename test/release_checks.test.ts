@@ -2,10 +2,11 @@
 // fake SDK folder, real keystores made with the JDK's keytool and an `npx` on the PATH
 // that only notes it was started, so a build that gets past the checks is seen.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { releaseProjectCopy } from './support/release_project';
 
 interface Requirement {
 	from: string;
@@ -147,16 +148,6 @@ describe('the keystore check', () => {
 	});
 });
 
-/** A copy of what the release command reads, with its scripts and the project's node_modules. */
-function projectCopy() {
-	const copy = mkdtempSync(path.join(scratch, 'project-'));
-	for (const part of ['scripts', 'src/config', 'App_Resources', 'nativescript.config.ts', 'package.json']) {
-		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
-	}
-	symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-	return copy;
-}
-
 /** An SDK folder with the platform app.gradle compiles against and a build-tools folder, or an empty one. */
 function sdkFolder(project: string, installed: boolean) {
 	const sdk = mkdtempSync(path.join(scratch, 'sdk-'));
@@ -183,7 +174,7 @@ interface Release {
 }
 
 function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
-	const project = projectCopy();
+	const project = releaseProjectCopy(scratch);
 	// The project's own target may be behind Play's until it is raised; the copies start from one Play takes.
 	withTarget(project, requiredToday());
 	edit?.(project);

@@ -36,7 +36,8 @@ function install(packages, env) {
 		stdio: ['pipe', 'inherit', 'inherit'],
 		input: 'y\n'.repeat(16),
 	});
-	if (error) {
+	// An sdkmanager that ends before reading every answer leaves an EPIPE here, beside its status.
+	if (error && status === null && signal === null) {
 		console.error(`${sdkmanager} could not be started: ${error.message}`);
 		return 1;
 	}

@@ -326,7 +326,7 @@ describe('the release on a runner', () => {
 	const notBase64 = `${keystoreVariables.base64} is not base64`;
 	const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 	const notAKeystore = Buffer.from('a text file, not a keystore\n').toString('base64');
-	it.each([
+	it.each<[string, Record<string, string | undefined>, ...string[]]>([
 		['no base64 keystore', { [keystoreVariables.base64]: undefined }, keystoreVariables.base64],
 		['no alias', { [keystoreVariables.alias]: undefined }, keystoreVariables.alias],
 		['no passwords', { [keystoreVariables.storePassword]: undefined, [keystoreVariables.keyPassword]: undefined }, keystoreVariables.storePassword],
@@ -353,7 +353,7 @@ describe('the release on a runner', () => {
 			{ ARGS: '', GITHUB_REF_NAME: 'v1.2.3', GITHUB_REF_TYPE: 'branch' },
 			'runs on the branch "v1.2.3", not a tag',
 		],
-	])('refuses %s in one line naming it, before anything runs', (_, { ARGS: args, ...changes }: Record<string, string | undefined>, ...named) => {
+	])('refuses %s in one line naming it, before anything runs', (_, { ARGS: args, ...changes }, ...named) => {
 		const run = release(args === undefined ? ['--tag', 'v1.2.3'] : args.split(' ').filter(Boolean), changes);
 		try {
 			expect(run.status).toBe(1);

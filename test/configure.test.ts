@@ -25,6 +25,10 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
+const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
+);
 
 const resDir = 'App_Resources/Android/src/main/res';
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];
@@ -42,6 +46,7 @@ const pixel = async (file: string, x: number, y: number) => {
 	const at = (y * info.width + x) * 4;
 	return [...data.subarray(at, at + 4)];
 };
+const featureGraphicOf = (project: string) => path.join(project, listingFiles.featureGraphic);
 const hexOf = ([red, green, blue]: number[]) => `#${[red, green, blue].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 
 /** The box of the pixels that are not fully transparent: [left, top, right, bottom), in pixels. */
@@ -84,21 +89,39 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--address', 'https://example.org:8443'], /^--address "https:\/\/example.org:8443": it has a port \(:8443\)/m],
 		[['--address', 'https://bücher.example'], /: write it in punycode, https:\/\/xn--bcher-kva.example$/m],
 		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it is http; the app shows https sites only: write https:\/\/example.org$/m],
+		[
+			['--address', 'https://wwwexample-bakery'],
+			/^--address "https:\/\/wwwexample-bakery": the host wwwexample-bakery has no dot, so it is no public name and no certificate authority certifies it: write the site's public address/m,
+		],
+		[
+			['--address', 'https://localhost'],
+			/^--address "https:\/\/localhost": localhost is, to the app, the phone itself, and no certificate authority certifies it/m,
+		],
+		[['--address', 'https://192.168.1.20'], /^--address "https:\/\/192.168.1.20": 192.168.1.20 is an address of the phone itself or of a local network/m],
 		[['--title', ' \t '], /^--title " \\t ": the title must have a character other than spaces/m],
 		[['--title', 'a\u0001b'], /^--title "a\\u0001b": it has a control character/m],
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
 		[['--seed', 'green'], /^--seed "green": a colour is/m],
+		// An unquoted #C46A1B, which the shell drops with the rest of the line as a comment.
+		[['--seed'], /^--seed: needs a value; quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m],
+		[['--icon-background', '--title', 'Next'], /^--icon-background: needs a value; quote the colour, as --icon-background "#1565C0"/m],
 		[['--seed', '#1565C0FF00'], /^--seed "#1565C0FF00": a colour is/m],
 		[['--id', 'app'], /^--id "app": an application id has at least two segments/m],
 		[['--id', 'com..app'], /^--id "com..app": segment "" is empty/m],
 		[['--id', 'com.1app'], /^--id "com.1app": segment "1app" must start with a letter/m],
 		[['--id', 'com._app'], /^--id "com._app": segment "_app" must start with a letter/m],
-		[['--id', 'com.my-app'], /^--id "com.my-app": segment "my-app" has a character other than/m],
+		[['--id', 'com.my+app'], /^--id "com.my\+app": segment "my\+app" has a character other than/m],
+		[
+			['--id', 'org.example-bakery.app'],
+			/^--id "org.example-bakery.app": an application id cannot have a hyphen, though a domain name can: write org.example_bakery.app$/m,
+		],
+		[['--id', 'org.-bakery.app'], /^--id "org.-bakery.app": segment "-bakery" has a character other than/m],
 		[['--id', 'com.example.new'], /^--id "com.example.new": segment "new" is a Java keyword/m],
 		[['--id', 'org.null.app'], /^--id "org.null.app": segment "null" is a Java keyword/m],
 		[['--id', 'com.example.shop'], /^--id "com.example.shop": Google Play refuses ids under com.example; use a domain of your own/m],
 		[['--version', '1.0 beta'], /^--version "1.0 beta": a version name is letters, digits and \. \+ - _/m],
 		[['--version', '${x}'], /^--version "\$\{x\}": a version name is/m],
+		[['--version', 'v1.2.0'], /^--version "v1.2.0": a version name has no v in front \(a release tag has: v1.2.0\): write 1.2.0$/m],
 		[['--version-code', '0'], /^--version-code "0": a version code is a whole number from 1 to 2100000000/m],
 		[['--version-code', '2100000001'], /^--version-code "2100000001": a version code is a whole number/m],
 		[['--icon', 'SMALL'], /^--icon ".*small.png": a PNG of 256×256 px; it must be square and at least 512×512 px/m],
@@ -107,6 +130,8 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--icon', 'SVG', '--icon-background', '#80ffffff'], /^--icon-background "#80ffffff": the background is an opaque colour, #RRGGBB/m],
 		[['--colour', '#fff'], /^--colour: no such option/m],
 		[['--title'], /^--title: needs a value/m],
+		[['--description', 'x'.repeat(81)], /^--description "x{81}": it has 81 characters; Google Play's short description takes at most 80$/m],
+		[['--description', ' '], /^--description " ": the short description must have a character other than spaces$/m],
 	] as [string[], RegExp][])('%j: refused with the reason, nothing written', async ([args, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);
@@ -126,6 +151,20 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		const { status, stderr } = await configure(project, '--icon-background', '#fff');
 		expect(status).toBe(1);
 		expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
+		expect(snapshot(project)).toEqual(before);
+	});
+
+	it('options given before the -- of npm run, which npm takes for its own: refused, saying where they go', async ({ expect }) => {
+		const project = projectCopy();
+		const before = snapshot(project);
+		const npmTook = { npm_config_address: 'true', npm_config_icon_monochrome: 'true' };
+		const { status, stdout, stderr } = await configureUnder([], npmTook, project, 'https://shop.example', 'logo.svg');
+		expect(status).toBe(2);
+		expect(stderr.trim().split('\n')).toEqual([
+			'npm took --address, --icon-monochrome for options of its own and passed on only the values: put the options after --, as in npm run configure -- --address …',
+			'Nothing was written.',
+		]);
+		expect(stdout).toBe('');
 		expect(snapshot(project)).toEqual(before);
 	});
 
@@ -258,6 +297,17 @@ describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, ()
 		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
 	});
 
+	it('a --version below the current name: written, with a warning that names both', async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--version', '2.0.0')).status).toBe(0);
+		const { status, stderr } = await configure(project, '--version', '1.10.0');
+		expect(status).toBe(0);
+		expect(stderr.split('\n').filter((line) => line.startsWith('warning: '))).toEqual([
+			'warning: --version "1.10.0" is lower than the current versionName, "2.0.0": users will see the version go back',
+		]);
+		expect(versionOf(project).name).toBe('1.10.0');
+	});
+
 	it.for([
 		['the current code', 0],
 		['a lower code', -1],
@@ -346,8 +396,8 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 });
 
 describe.concurrent("npm run configure writes Google Play's store graphics", { timeout: spawnTimeout }, () => {
-	const storeIcon = (project: string) => path.join(project, 'build/store/play-icon-512.png');
-	const featureGraphic = (project: string) => path.join(project, 'build/store/feature-graphic-1024x500.png');
+	const storeIcon = (project: string) => path.join(project, listingFiles.icon);
+	const featureGraphic = (project: string) => path.join(project, listingFiles.featureGraphic);
 	/** How many pixels of the image have this colour. */
 	const pixelsOf = async (file: string, hex: string) => {
 		const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -382,8 +432,8 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		const project = projectCopy();
 		const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
 		expect(status).toBe(0);
-		expect(stdout).toContain('wrote build/store/play-icon-512.png');
-		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		expect(stdout).toContain(`wrote ${listingFiles.icon}`);
+		expect(stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		const scheme = (role: string) => roleOf(0xff6a1b9a, role);
 		await expectStoreGraphics(project, scheme('primaryContainer'), expect);
 		expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
@@ -396,7 +446,7 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		expect(hexOf(await pixel(storeIcon(project), 256, 256)), 'through the hole').toBe('#fff3e0');
 		expect(await pixelsOf(storeIcon(project), '#c62828')).toBeGreaterThan(30000);
 		const { stdout } = await configure(project, '--seed', '#00695c');
-		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		expect(stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		await expectStoreGraphics(project, '#fff3e0', expect);
 	});
 
@@ -409,13 +459,60 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		const project = projectCopy();
 		const { status, stdout } = await configure(project, '--title', title);
 		expect(status).toBe(0);
-		const warning = /^warning: the title has \d+ characters; Google Play's app name takes at most 30/m;
+		const warning =
+			/^warning: the title has \d+ characters; Google Play's app name takes at most 30, so give the store listing a shorter name in store\/en-US\/title.txt/m;
 		if (warned) {
 			expect(stdout).toMatch(warning);
 		} else {
 			expect(stdout).not.toMatch(warning);
 		}
 		expect(constantsOf(project).appTitle).toBe(title);
+	});
+});
+
+describe.concurrent('npm run configure writes the store listing', { timeout: spawnTimeout }, () => {
+	const read = (project: string, file: string) => readFileSync(path.join(project, file), 'utf8');
+
+	it("--title and --description fill the title and the short description; graphics of the owner's own stay until what they are drawn from changes", async ({
+		expect,
+	}) => {
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--title', 'Mill Street Bakery', '--description', '  Bread and cakes to order ahead. ');
+		expect(status).toBe(0);
+		expect(stdout).toContain(`wrote ${listingFiles.shortDescription}`);
+		expect(read(project, listingFiles.title)).toBe('Mill Street Bakery\n');
+		expect(read(project, listingFiles.shortDescription)).toBe('Bread and cakes to order ahead.\n');
+		const own = await sharp({ create: { width: 1024, height: 500, channels: 3, background: '#123456' } })
+			.png()
+			.toBuffer();
+		writeFileSync(featureGraphicOf(project), own);
+		expect((await configure(project, '--id', 'org.mill.bakery', '--version-code', '9000')).status).toBe(0);
+		expect(readFileSync(featureGraphicOf(project))).toEqual(own);
+		expect((await configure(project, '--title', 'Mill Street')).stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
+		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);
+	});
+
+	it('a new --address: the texts it does not write are named as written for the site before, until each is rewritten', async ({ expect }) => {
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		expect((await configure(project, '--title', 'First Shop')).status).toBe(0);
+		for (const file of [listingFiles.fullDescription, `${listingFiles.changelogs}/default.txt`]) {
+			mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+			writeFileSync(path.join(project, file), 'About the first shop.\n');
+		}
+		const before = constantsOf(project).homeAddress;
+		expect(staleTextProblems(project, before)).toEqual([]);
+		expect((await configure(project, '--address', 'https://second.example', '--description', 'The second shop.')).status).toBe(0);
+		const written = (file: string) => `${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site`;
+		expect(staleTextProblems(project, 'https://second.example')).toEqual([
+			written(`${listingFiles.changelogs}/default.txt`),
+			written(listingFiles.fullDescription),
+			written(listingFiles.title),
+		]);
+		writeFileSync(path.join(project, listingFiles.fullDescription), 'About the second shop.\n');
+		// Giving the same title again says it is the new site's too.
+		expect((await configure(project, '--title', 'First Shop')).status).toBe(0);
+		expect(staleTextProblems(project, 'https://second.example')).toEqual([written(`${listingFiles.changelogs}/default.txt`)]);
 	});
 });
 
@@ -429,6 +526,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			JSON.stringify({
 				name: 'The Example Shop',
 				short_name: 'Shop',
+				description: 'Shoes and boots, made to measure.',
 				theme_color: '#abc',
 				icons: [
 					{ src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
@@ -446,6 +544,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/icons/mono.svg': async () => ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5"/></svg>'],
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
+		'/long-description.webmanifest': async () => ['application/json', JSON.stringify({ description: 'x'.repeat(81) })],
 		'/small-icon.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'icons/small.png', sizes: '512x512', type: 'image/png' }] })],
 		'/icons/small.png': async () => ['image/png', readFileSync(smallPng)],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
@@ -489,6 +588,8 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			`theme_color in the manifest "#aabbcc": the scheme's primary is ${roleOf(0xffaabbcc, 'primary')}, its background ${roleOf(0xffaabbcc, 'background')}`,
 		]);
 		expect(constantsOf(project)).toMatchObject({ homeAddress: 'https://shop.example', appTitle: 'Shop', seedColour: 0xffaabbcc });
+		expect(stdout).toContain('description in the manifest: "Shoes and boots, made to measure."');
+		expect(readFileSync(path.join(project, listingFiles.shortDescription), 'utf8')).toBe('Shoes and boots, made to measure.\n');
 		// The maskable icon covers the whole foreground layer; the themed layer is the monochrome icon's circle.
 		const foreground = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png');
 		expect(await pixel(foreground, 0, 0)).toEqual([0x0d, 0x47, 0xa1, 255]);
@@ -502,6 +603,17 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		const flagged = projectCopy();
 		expect((await configure(flagged, '--manifest', `${origin}/manifest.webmanifest`, '--title', 'Mine', '--seed', '#004d40')).status).toBe(0);
 		expect(constantsOf(flagged)).toMatchObject({ appTitle: 'Mine', seedColour: 0xff004d40 });
+	});
+
+	it("leaves the short description as it is when the manifest's is longer than Play takes, and says so", async ({ expect }) => {
+		const project = projectCopy();
+		const before = existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription));
+		const { status, stdout } = await configure(project, '--manifest', `${origin}/long-description.webmanifest`);
+		expect(status).toBe(0);
+		expect(stdout).toContain(
+			`description in the manifest: it has 81 characters; Google Play's short description takes at most 80, so ${listingFiles.shortDescription} stays as it is; give one with --description`,
+		);
+		expect(existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription))).toEqual(before);
 	});
 
 	it.for([
@@ -551,22 +663,29 @@ const folders = (project: string) =>
 
 describe.concurrent('npm run configure when it cannot finish', { timeout: spawnTimeout }, () => {
 	const args = ['--title', 'Half', '--seed', '#00695c', '--id', 'org.example.half', '--icon', svgIcon];
-	const failingAt = (call: string, project: string) =>
-		configureUnder(['--import', pathToFileURL(fullDisk).href], { FAIL_CALL: call, FAIL_UNDER: project }, project, ...args);
+	const failingAt = (call: string, project: string, under = project) =>
+		configureUnder(['--import', pathToFileURL(fullDisk).href], { FAIL_CALL: call, FAIL_UNDER: under }, project, ...args);
 
-	it('a full disk while writing: exits 1, every file and folder as it was, nothing left behind', async ({ expect }) => {
-		const project = projectCopy();
-		const before = snapshot(project);
-		const beforeFolders = folders(project);
-		const { status, stdout, stderr } = await failingAt('writeFileSync 3', project);
-		expect(status).toBe(1);
-		// The test icon is opaque, so a warning about its themed icon comes first.
-		expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/m);
-		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
-		expect(stdout).not.toMatch(/^(wrote|removed) /m);
-		expect(snapshot(project)).toEqual(before);
-		expect(folders(project)).toEqual(beforeFolders);
-	});
+	// A copy has no build/ folder, so the icon preview's write comes after the command made one.
+	it.for([
+		['at the third file', 'writeFileSync 3', ''],
+		['at the first file in a folder it made', 'writeFileSync 1', 'build'],
+	] as [string, string, string][])(
+		'a full disk while writing, %s: exits 1, every file and folder as it was, nothing left behind',
+		async ([, call, under], { expect }) => {
+			const project = projectCopy();
+			const before = snapshot(project);
+			const beforeFolders = folders(project);
+			const { status, stdout, stderr } = await failingAt(call, project, path.join(project, under));
+			expect(status).toBe(1);
+			// The test icon is opaque, so a warning about its themed icon comes first.
+			expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/m);
+			expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
+			expect(stdout).not.toMatch(/^(wrote|removed) /m);
+			expect(snapshot(project)).toEqual(before);
+			expect(folders(project)).toEqual(beforeFolders);
+		},
+	);
 
 	it('a failure while replacing: exits 1, names the files replaced, leaves each file old or new, and a second run finishes', async ({ expect }) => {
 		const finished = projectCopy();
@@ -600,7 +719,7 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 	});
 
 	it.for([
-		['a folder as the icon', (project: string) => ['--icon', project]],
+		['a folder as the icon', (project: string) => ['--icon', project], /^--icon ".+": a folder, not an image file$/],
 		[
 			'a folder where strings.xml goes',
 			(project: string) => (
@@ -608,16 +727,39 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 				mkdirSync(path.join(project, resDir, 'values/strings.xml/x'), { recursive: true }),
 				['--title', 'Folder']
 			),
+			new RegExp(`^configure: ${resDir}/values/strings.xml is not a file: move it out of the way and run configure again$`),
 		],
-	] as [string, (project: string) => string[]][])('%s: exits 1 and says nothing was written', async ([, prepare], { expect }) => {
-		const project = projectCopy();
-		const given = prepare(project);
-		const before = snapshot(project);
-		const { status, stdout, stderr } = await configure(project, ...given);
-		expect(status).toBe(1);
-		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
-		expect(stdout).not.toMatch(/^(wrote|removed) /m);
-		expect(snapshot(project)).toEqual(before);
+	] as [string, (project: string) => string[], RegExp][])(
+		'%s: exits 1, says what is in the way and that nothing was written',
+		async ([, prepare, reason], { expect }) => {
+			const project = projectCopy();
+			const given = prepare(project);
+			const before = snapshot(project);
+			const { status, stdout, stderr } = await configure(project, ...given);
+			expect(status).toBe(1);
+			expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(reason), 'Nothing was written.']);
+			expect(stdout).not.toMatch(/^(wrote|removed) /m);
+			expect(snapshot(project)).toEqual(before);
+		},
+	);
+});
+
+describe('which version name comes before another', () => {
+	// By the dotted numbers each starts with; what follows them has no order every project shares.
+	it.for([
+		['1.9.0', '1.10.0', true],
+		['1.10.0', '1.9.0', false],
+		['1.2', '1.2.0', false],
+		['1.2.0', '1.2', false],
+		['1.1.9', '1.2', true],
+		['1.2.0-rc.1', '1.2.0', false],
+		['1.2.0', '1.2.0-rc.1', false],
+		['1.1.0-rc.1', '1.2.0', true],
+		['beta', '1.0.0', false],
+		['1.0.0', 'beta', false],
+	] as [string, string, boolean][])('%s before %s: %s', async ([name, current, earlier], { expect }) => {
+		const { isEarlierVersion } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
+		expect(isEarlierVersion(name, current)).toBe(earlier);
 	});
 });
 

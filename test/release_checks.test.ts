@@ -203,6 +203,8 @@ describe('npm run build:release and build:store', () => {
 		const { versionCode, versionName } = appVersion(project);
 		expect(stdout).toContain(`Building versionCode ${versionCode}, versionName ${JSON.stringify(versionName)}`);
 		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--aab$/);
+		// The copy has no store listing: a bundle is built all the same, with the listing's problems as warnings.
+		expect(stdout).toMatch(/^warning: store listing: store\/en-US\/title\.txt is missing: /m);
 	});
 
 	// The CLI puts its arguments into Gradle's command line, which every user of the machine can
@@ -271,9 +273,10 @@ describe('npm run build:release and build:store', () => {
 	});
 
 	it('--private-distribution lets a target Play refuses through, and is not passed to the CLI', () => {
-		const { status, stderr, cliArgs } = buildRelease({ edit: (project) => withTarget(project, requiredToday() - 1), args: ['--private-distribution'] });
+		const { status, stdout, stderr, cliArgs } = buildRelease({ edit: (project) => withTarget(project, requiredToday() - 1), args: ['--private-distribution'] });
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		expect(cliArgs).not.toContain('private');
+		expect(stdout, 'an APK is not checked against the store listing').not.toMatch(/store listing/);
 	});
 });

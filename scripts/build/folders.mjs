@@ -11,10 +11,10 @@ export function isFolder(folder) {
 }
 
 /**
- * Whether `folder` is `parent` or lies anywhere below it, links resolved: both must exist.
- * A folder in a subfolder counts, since whatever is written there is as much in the tree.
+ * Whether `entry` (a file or a folder) is `parent` or lies anywhere below it, links resolved:
+ * both must exist. What is in a subfolder counts, being as much in the tree.
  */
-export function isWithinFolder(folder, parent) {
-	const relative = path.relative(realpathSync(parent), realpathSync(folder));
+export function isWithinFolder(entry, parent) {
+	const relative = path.relative(realpathSync(parent), realpathSync(entry));
 	return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }

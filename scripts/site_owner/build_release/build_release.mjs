@@ -14,6 +14,7 @@ import { projectRoot } from '../../build/entry.mjs';
 import { preflight } from '../preflight/preflight.mjs';
 import { cliSigningOptions, signingWords, unsignedFlag } from '../signing/cli_signing.mjs';
 import { signingVariables, withKeystoreFile, withoutSigning } from '../signing/signing_variables.mjs';
+import { storeListingReport } from '../store_check/store_check.mjs';
 import { privateDistributionFlag, releaseChecks } from './release_checks.mjs';
 
 const args = process.argv.slice(2);
@@ -26,6 +27,12 @@ if (unsigned && !args.includes('--aab')) {
 const cwd = process.env.INIT_CWD ?? process.cwd();
 const release = releaseChecks({ root: projectRoot, env: process.env, today: new Date(), privateDistribution, cwd, unsigned });
 release.notes.forEach((note) => console.log(note));
+
+// A bundle can be built before its listing is done, so the listing's problems only warn here.
+if (args.includes('--aab')) {
+	const listing = await storeListingReport({ root: projectRoot });
+	[...listing.problems, ...listing.warnings].forEach((line) => console.log(`warning: store listing: ${line}`));
+}
 
 const ready = preflight(process.env, release.problems);
 if (ready !== 0) {

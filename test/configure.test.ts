@@ -563,22 +563,29 @@ const folders = (project: string) =>
 
 describe.concurrent('npm run configure when it cannot finish', { timeout: spawnTimeout }, () => {
 	const args = ['--title', 'Half', '--seed', '#00695c', '--id', 'org.example.half', '--icon', svgIcon];
-	const failingAt = (call: string, project: string) =>
-		configureUnder(['--import', pathToFileURL(fullDisk).href], { FAIL_CALL: call, FAIL_UNDER: project }, project, ...args);
+	const failingAt = (call: string, project: string, under = project) =>
+		configureUnder(['--import', pathToFileURL(fullDisk).href], { FAIL_CALL: call, FAIL_UNDER: under }, project, ...args);
 
-	it('a full disk while writing: exits 1, every file and folder as it was, nothing left behind', async ({ expect }) => {
-		const project = projectCopy();
-		const before = snapshot(project);
-		const beforeFolders = folders(project);
-		const { status, stdout, stderr } = await failingAt('writeFileSync 3', project);
-		expect(status).toBe(1);
-		// The test icon is opaque, so a warning about its themed icon comes first.
-		expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/m);
-		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
-		expect(stdout).not.toMatch(/^(wrote|removed) /m);
-		expect(snapshot(project)).toEqual(before);
-		expect(folders(project)).toEqual(beforeFolders);
-	});
+	// A copy has no build/ folder, so the icon preview's write comes after the command made one.
+	it.for([
+		['at the third file', 'writeFileSync 3', ''],
+		['at the first file in a folder it made', 'writeFileSync 1', 'build'],
+	] as [string, string, string][])(
+		'a full disk while writing, %s: exits 1, every file and folder as it was, nothing left behind',
+		async ([, call, under], { expect }) => {
+			const project = projectCopy();
+			const before = snapshot(project);
+			const beforeFolders = folders(project);
+			const { status, stdout, stderr } = await failingAt(call, project, path.join(project, under));
+			expect(status).toBe(1);
+			// The test icon is opaque, so a warning about its themed icon comes first.
+			expect(stderr).toMatch(/^configure: could not write \S+: ENOSPC: no space left on device/m);
+			expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
+			expect(stdout).not.toMatch(/^(wrote|removed) /m);
+			expect(snapshot(project)).toEqual(before);
+			expect(folders(project)).toEqual(beforeFolders);
+		},
+	);
 
 	it('a failure while replacing: exits 1, names the files replaced, leaves each file old or new, and a second run finishes', async ({ expect }) => {
 		const finished = projectCopy();
@@ -612,7 +619,7 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 	});
 
 	it.for([
-		['a folder as the icon', (project: string) => ['--icon', project]],
+		['a folder as the icon', (project: string) => ['--icon', project], /^--icon ".+": a folder, not an image file$/],
 		[
 			'a folder where strings.xml goes',
 			(project: string) => (
@@ -620,17 +627,21 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 				mkdirSync(path.join(project, resDir, 'values/strings.xml/x'), { recursive: true }),
 				['--title', 'Folder']
 			),
+			new RegExp(`^configure: ${resDir}/values/strings.xml is not a file: move it out of the way and run configure again$`),
 		],
-	] as [string, (project: string) => string[]][])('%s: exits 1 and says nothing was written', async ([, prepare], { expect }) => {
-		const project = projectCopy();
-		const given = prepare(project);
-		const before = snapshot(project);
-		const { status, stdout, stderr } = await configure(project, ...given);
-		expect(status).toBe(1);
-		expect(stderr.trim().split('\n').at(-1)).toBe('Nothing was written.');
-		expect(stdout).not.toMatch(/^(wrote|removed) /m);
-		expect(snapshot(project)).toEqual(before);
-	});
+	] as [string, (project: string) => string[], RegExp][])(
+		'%s: exits 1, says what is in the way and that nothing was written',
+		async ([, prepare, reason], { expect }) => {
+			const project = projectCopy();
+			const given = prepare(project);
+			const before = snapshot(project);
+			const { status, stdout, stderr } = await configure(project, ...given);
+			expect(status).toBe(1);
+			expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(reason), 'Nothing was written.']);
+			expect(stdout).not.toMatch(/^(wrote|removed) /m);
+			expect(snapshot(project)).toEqual(before);
+		},
+	);
 });
 
 describe('the title rule', () => {

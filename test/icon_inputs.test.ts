@@ -1,14 +1,24 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, type Serializable } from 'node:child_process';
+import diagnosticsChannel from 'node:diagnostics_channel';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, it } from 'vitest';
 import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 
 const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
-const { iconByteLimit, externalReferences }: { iconByteLimit: number; externalReferences(svg: string): string[] } = await importScript('icon_file.mjs');
-const { largestPng }: { largestPng: number } = await importScript('icon_drawing.mjs');
+const { iconByteLimit }: { iconByteLimit: number } = await importScript('icon_file.mjs');
+const { externalReferences }: { externalReferences(svg: string): string[] } = await importScript('svg_references.mjs');
+const {
+	largestPng,
+	smallestPng,
+	sourceProblems,
+}: { largestPng: number; smallestPng: number; sourceProblems(header: { format: string; width: number; height: number }): string[] } =
+	await importScript('icon_drawing.mjs');
 const {
 	drawInChild,
 	drawingLimits,
@@ -17,6 +27,7 @@ const {
 	drawingLimits: { time: number; memory: number };
 } = await importScript('drawing_process.mjs');
 
+const run = promisify(execFile);
 const scratch = scratchFolder('icon-inputs-');
 const fixture = (name: string, contents: string | Buffer) => fixtureIn(scratch, name, contents);
 const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
@@ -98,27 +109,74 @@ describe.concurrent('npm run configure refuses an icon input it would not read o
 	});
 });
 
-describe.concurrent('the drawing runs in a process of its own, within its limits', () => {
-	const job = {
-		bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'),
-		maskable: false,
-		sizes: [108],
-	};
+describe('the PNG sides an icon takes, as --help gives them: square, from the smallest to the largest', () => {
+	it.for([
+		[smallestPng, smallestPng, true],
+		[largestPng, largestPng, true],
+		[smallestPng - 1, smallestPng - 1, false],
+		[largestPng + 1, largestPng + 1, false],
+		[smallestPng + 1, smallestPng, false],
+		[smallestPng, largestPng, false],
+	] as [number, number, boolean][])('%d×%d px: taken %s', ([width, height, taken], { expect }) => {
+		expect(sourceProblems({ format: 'png', width, height }).length === 0).toBe(taken);
+	});
+});
+
+describe.concurrent('the drawing runs in a process of its own, within its limits, and leaves nothing running', () => {
+	const svgText = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
+	const job = { bytes: Buffer.from(svgText), maskable: false, sizes: [108] };
+
+	/** drawInChild's answer, the process it started for it, and that process's exit as [code, signal]. */
+	function drawingWatched(limits = drawingLimits) {
+		let child: ChildProcess | undefined;
+		const started = ({ process }: { process: ChildProcess }) => (child ??= process);
+		diagnosticsChannel.subscribe('child_process', started as (message: unknown) => void);
+		// The process is started before drawInChild returns, so the first one seen is its own.
+		const answer = drawInChild(job, limits);
+		diagnosticsChannel.unsubscribe('child_process', started as (message: unknown) => void);
+		return { answer, child: child!, exit: once(child!, 'exit') as Promise<[number | null, string | null]> };
+	}
 
 	it.for([
 		// No Node process starts, let alone draws, in a millisecond; nor runs in one mebibyte.
 		['time', { time: 1 }, /^drawing it took longer than 1 ms, the time limit; simplify the image$/],
 		['memory', { memory: 1024 * 1024 }, /^drawing it needed more than 1 MiB of memory, the memory ceiling; simplify the image$/],
-	] as [string, object, RegExp][])('past the %s limit: stopped, and the refusal names that limit', async ([, limits, reason], { expect }) => {
-		const { problems, layers } = await drawInChild(job, { ...drawingLimits, ...limits });
-		expect(problems).toEqual([expect.stringMatching(reason)]);
-		expect(layers).toBeUndefined();
-	});
+	] as [string, object, RegExp][])(
+		'past the %s limit: stopped before it finished, and the refusal names that limit',
+		async ([, limits, reason], { expect }) => {
+			const { answer, exit } = drawingWatched({ ...drawingLimits, ...limits });
+			const { problems, layers } = await answer;
+			expect(problems).toEqual([expect.stringMatching(reason)]);
+			expect(layers).toBeUndefined();
+			expect(await exit).not.toEqual([0, null]);
+		},
+	);
 
 	it('within them: the layers', async ({ expect }) => {
 		const { problems, layers } = await drawInChild(job);
 		expect(problems).toEqual([]);
 		expect(await sharp(layers![0]).metadata()).toMatchObject({ format: 'png', width: 108, height: 108 });
+	});
+
+	// In a Node process of its own, where no other test's timer counts.
+	it('answered: no timer of it is left to keep configure waiting', { timeout: spawnTimeout }, async ({ expect }) => {
+		const script = `
+			const { drawInChild } = await import(${JSON.stringify(pathToFileURL(path.join(root, 'scripts/site_owner/configure/drawing_process.mjs')).href)});
+			const { problems } = await drawInChild({ ...${JSON.stringify({ ...job, bytes: svgText })}, bytes: Buffer.from(${JSON.stringify(svgText)}) });
+			console.log(JSON.stringify({ problems, timers: process.getActiveResourcesInfo().filter((resource) => resource === 'Timeout').length }));
+		`;
+		const { stdout } = await run(process.execPath, ['--input-type=module', '--eval', script]);
+		expect(JSON.parse(stdout)).toEqual({ problems: [], timers: 0 });
+	});
+
+	// As when configure is killed: the channel to it closes, the job sent.
+	it('configure gone while it draws: the drawing process stops without finishing', async ({ expect }) => {
+		const { answer, child, exit } = drawingWatched();
+		const send = child.send.bind(child);
+		child.send = ((message: Serializable) => send(message, () => child.disconnect())) as typeof child.send;
+		// Node emits no close for a process whose channel its parent closed, so the answer is the time limit's, later.
+		void answer;
+		expect(await exit).not.toEqual([0, null]);
 	});
 });
 

@@ -312,6 +312,25 @@ describe('manifest', () => {
 		}
 	});
 
+	it("opts out of the system web view's own usage and crash reports, in the merged manifest too", () => {
+		const optOut = 'android.webkit.WebView.MetricsOptOut';
+		const metaData = (xml: string) =>
+			[...(xml.replace(/<!--[\s\S]*?-->/g, '').match(/<application\b[\s\S]*?<\/application>/)?.[0] ?? '').matchAll(/<meta-data\b([^>]*?)\/?>/g)]
+				.map(([, tag]) => attributes(tag))
+				.filter((entry) => entry['android:name'] === optOut);
+		const own = metaData(manifest);
+		expect(own).toHaveLength(1);
+		expect(own[0]['android:value']).toBe('true');
+		// A library that sets it otherwise would stop the merge, or win it, unless the app's value replaces its own.
+		const otherwise = frameworkLibraries.filter(({ manifest: library }) => metaData(library).some((entry) => entry['android:value'] !== 'true'));
+		if (otherwise.length > 0) {
+			expect(
+				own[0]['tools:replace']?.split(',').map((name) => name.trim()),
+				otherwise.map(({ name }) => name).join(', '),
+			).toContain('android:value');
+		}
+	});
+
 	it('refers only to resources the app defines', () => {
 		const resources = `${expected[generator.stringsPath]}${expected[generator.stylesPath]}`;
 		const resDir = path.join(root, 'App_Resources/Android/src/main/res');

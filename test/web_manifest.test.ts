@@ -25,11 +25,13 @@ interface ManifestModule {
 	): Promise<Offer>;
 	largestIcon(icons: Icon[], purpose: string): Icon | undefined;
 	themeColourAsSeed(colour: string): string | undefined;
-	isReadable(url: URL): boolean;
 	manifestByteLimit: number;
 }
-const { manifestOffer, largestIcon, themeColourAsSeed, isReadable, manifestByteLimit }: ManifestModule = await import(
+const { manifestOffer, largestIcon, themeColourAsSeed, manifestByteLimit }: ManifestModule = await import(
 	path.join(root, 'scripts/site_owner/configure/web_manifest.mjs')
+);
+const { isReadable, mostRedirects }: { isReadable(url: URL): boolean; mostRedirects: number } = await import(
+	path.join(root, 'scripts/site_owner/configure/bounded_download.mjs')
 );
 const { iconByteLimit }: { iconByteLimit: number } = await import(path.join(root, 'scripts/site_owner/configure/icon_file.mjs'));
 
@@ -45,6 +47,7 @@ describe("which of the manifest's icons is taken for a purpose", () => {
 		['no "any" icon for the maskable purpose', [png('plain.png', 512)], 'maskable', undefined],
 		['"any maskable", for either', [png('both.png', 512, 'any maskable'), png('other.png', 1024, 'monochrome')], 'maskable', 'both.png'],
 		['a vector before the largest PNG', [png('large.png', 4096), { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml' }], 'any', 'logo.svg'],
+		['a square before a narrow icon with a longer side', [{ ...png('banner.png', 1024), sizes: '1024x256' }, png('square.png', 512)], 'any', 'square.png'],
 		['none too small or of another type', [png('small.png', 192), { src: 'big.webp', sizes: '1024x1024', type: 'image/webp' }], 'any', undefined],
 	] as [string, Icon[], string, string | undefined][])('%s', ([, icons, purpose, expected], { expect }) => {
 		expect(largestIcon(icons, purpose)?.src).toBe(expected);
@@ -94,6 +97,8 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 				.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
 				.end(gzipSync(`{"name": "Shop", "padding": "${' '.repeat(manifestByteLimit)}"}`)),
 		'/off-https.json': (response) => response.writeHead(302, { location: 'http://example.org/m.json' }).end(),
+		'/loop.json': (response) => response.writeHead(302, { location: '/loop.json' }).end(),
+		'/angled.json': (response) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ name: '<Tea> & Toast' })),
 		'/green.json': (response) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ name: 'Shop', theme_color: 'green' })),
 		'/http-icon.json': (response) =>
 			response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ icons: [png('http://example.org/icon.png', 512)] })),
@@ -105,6 +110,7 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 			response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ icons: [png('/both.png', 512, 'any maskable')] })),
 		'/both.png': (response) => response.writeHead(200, { 'content-type': 'image/png' }).end(tinyPng),
 	};
+	const requests: Record<string, number> = {};
 	let server: Server;
 	let origin = '';
 	let closedOrigin = '';
@@ -113,7 +119,10 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 		await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
 		closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
 		await new Promise((resolve) => closed.close(resolve));
-		server = createServer((request, response) => (routes[request.url ?? ''] ?? ((answer) => answer.writeHead(404).end()))(response));
+		server = createServer((request, response) => {
+			requests[request.url ?? ''] = (requests[request.url ?? ''] ?? 0) + 1;
+			(routes[request.url ?? ''] ?? ((answer) => answer.writeHead(404).end()))(response);
+		});
 		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 		origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 	});
@@ -134,6 +143,7 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 		['/broken.json', (url: string) => new RegExp(`^--manifest: ${url} is not JSON \\(.+\\)$`)],
 		['/packed.json', (url: string) => `--manifest: ${url} is larger than ${mebibytes(manifestByteLimit)}`],
 		['/off-https.json', (url: string) => `--manifest: ${url} redirects to http://example.org/m.json, which is not https`],
+		['/loop.json', (url: string) => `--manifest: ${url} redirects more than ${mostRedirects} times`],
 		['/green.json', () => '--manifest: theme_color "green" is not a hex colour (#RRGGBB), which the seed must be: give the seed with --seed'],
 		['/http-icon.json', () => '--manifest: any icon http://example.org/icon.png: an icon is read over https (http only from this machine)'],
 		['/packed-icon.json', () => `--manifest: any icon: ${origin}/packed.png is larger than ${mebibytes(iconByteLimit)}`],
@@ -154,8 +164,14 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 		const url = `${origin}/hang.json`;
 		const lines: string[] = [];
 		const { problems } = await manifestOffer(url, { times: hanging, say: (line) => lines.push(line) });
-		expect(lines).toEqual([`waiting for ${url} (configure gives up after 0.4 s)`]);
-		expect(problems).toEqual([`--manifest: ${url} gave no answer in 0.4 s`]);
+		expect(lines).toEqual([`waiting for ${url} (configure gives up after 400 ms)`]);
+		expect(problems).toEqual([`--manifest: ${url} gave no answer in 400 ms`]);
+	});
+
+	it('a manifest with a "<" inside a string: JSON, not a page', async ({ expect }) => {
+		const offer = await manifestOffer(`${origin}/angled.json`, { times });
+		expect(offer.problems).toEqual([]);
+		expect(offer.values.title).toEqual({ value: '<Tea> & Toast', from: 'name in the manifest' });
 	});
 
 	it('a theme colour that is not hex does not matter when the seed is given', async ({ expect }) => {
@@ -170,6 +186,7 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 		expect(offer.icons.foreground).toMatchObject({ maskable: true, from: `the manifest's maskable icon ${origin}/both.png` });
 		expect(offer.icons.monochrome).toMatchObject({ maskable: false, from: `the manifest's any icon ${origin}/both.png` });
 		expect(offer.icons.monochrome!.bytes).toEqual(offer.icons.foreground!.bytes);
+		expect(requests['/both.png']).toBe(1);
 	});
 });
 

@@ -30,7 +30,7 @@ function activityStopped({ activity }: AndroidActivityEventData): void {
 	}
 }
 
-let following = false;
+let watchingActivities = false;
 
 /**
  * The page sleeps while nobody sees the app: from Android 12 on, back and home
@@ -48,10 +48,10 @@ let following = false;
  * constructor, which the runtime does not run for a Java proxy class.
  */
 export function sleepWhileUnseen(): void {
-	if (following) {
+	if (watchingActivities) {
 		return;
 	}
-	following = true;
+	watchingActivities = true;
 	Application.android.on(Application.android.activityStartedEvent, activityStarted);
 	Application.android.on(Application.android.activityStoppedEvent, activityStopped);
 }

@@ -12,6 +12,7 @@ import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstant
 import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconLayers, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { readIconFile } from './icon_file.mjs';
+import { largestPng, smallestPng } from './icon_drawing.mjs';
 import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from './app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
@@ -28,7 +29,7 @@ const options = [
 	['title', 'TEXT', 'the label Android shows for the app'],
 	['seed', '#RRGGBB', 'the seed of the colour scheme: #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB'],
 	['id', 'org.yoursite.app', 'the application id (package name); it cannot change once the app is published'],
-	['icon', 'FILE', 'the launcher icon: an SVG, or a square PNG of 512 to 4096 px'],
+	['icon', 'FILE', `the launcher icon: an SVG, or a square PNG of ${smallestPng} to ${largestPng} px`],
 	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour and icons, unless given above"],

@@ -6,6 +6,7 @@ import { fork } from 'node:child_process';
 import { setInterval, setTimeout, clearTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { isMain } from '../../build/entry.mjs';
+import { duration, mebibytes } from './units.mjs';
 
 /** The bounds of one drawing: its time in ms and its process's memory in bytes. */
 export const drawingLimits = { time: 20_000, memory: 768 * 1024 * 1024 };
@@ -13,9 +14,6 @@ export const drawingLimits = { time: 20_000, memory: 768 * 1024 * 1024 };
 // The exit status by which the child says it went over the memory ceiling.
 const overMemory = 86;
 const childPath = fileURLToPath(import.meta.url);
-
-const duration = (ms) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 100) / 10} s`);
-const mebibytes = (bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
 /**
  * The drawing of `job` (drawLayers' argument) in a child process: its answer, or

@@ -3,7 +3,7 @@
 // take any time and memory, so configure runs this in a child process of its own
 // (drawing_process.mjs) and the parent holds the limits.
 import sharp from 'sharp';
-import { externalReferences } from './icon_file.mjs';
+import { externalReferences } from './svg_references.mjs';
 
 export const smallestPng = 512;
 /** The largest PNG side taken: far more than a 432 px layer needs, and a bounded decode. */

@@ -1,14 +1,13 @@
 // The bytes of an icon image as configure takes them in, from a file or a download:
-// bounded before anything reads them whole, a compressed SVG unpacked with the same
-// bound, and what in an SVG points outside it (which the drawing never loads).
+// bounded before anything reads them whole, and a compressed SVG unpacked with the same
+// bound, so the decoder never sees more than the bound.
 import { Buffer } from 'node:buffer';
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { mebibytes } from './units.mjs';
 
 /** The most bytes an icon may have, as given and once unpacked. */
 export const iconByteLimit = 8 * 1024 * 1024;
-
-export const mebibytes = (bytes) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
 
 /** What the file is when it is not a regular file, in the words of a refusal. */
 function notAFile(stats) {
@@ -94,41 +93,4 @@ export function unpacked(bytes) {
 		}
 		return { problem: `compressed, and does not unpack (${error.message})` };
 	}
-}
-
-const entities = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const unescaped = (value) =>
-	value.replace(/&(?:#x([0-9a-f]+)|#(\d+)|(\w+));/gi, (whole, hex, decimal, name) =>
-		hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : decimal ? String.fromCodePoint(Number(decimal)) : (entities[name] ?? whole),
-	);
-
-// A reference inside the document (#id) or carrying its own data is drawn; anything else
-// (a file, an address) is not, since the SVG is drawn from bytes with no place of its own.
-const isInside = (reference) => reference === '' || reference.startsWith('#') || /^data:/i.test(reference);
-
-/**
- * The references of an SVG's text to anything outside it, in order, each once: the href
- * of every element but a link (<a>, which is followed, not drawn), stylesheet processing
- * instructions, url(…) and @import in styles, external entities.
- */
-export function externalReferences(svgText) {
-	const found = [];
-	for (const [, name, attributes] of svgText.matchAll(/<([?\w][\w:.-]*)([^>]*)>/g)) {
-		if (/^(?:[\w.-]+:)?a$/i.test(name)) {
-			continue;
-		}
-		for (const [, , value] of attributes.matchAll(/(?:^|\s)(?:[\w.-]+:)?href\s*=\s*(["'])([\s\S]*?)\1/g)) {
-			found.push(unescaped(value.trim()));
-		}
-	}
-	for (const [, , quoted, bare] of svgText.matchAll(/url\(\s*(["']?)(?:([^"')]*)\1|([^)]*))\s*\)/gi)) {
-		found.push(unescaped((quoted ?? bare ?? '').trim()));
-	}
-	for (const [, , value] of svgText.matchAll(/@import\s+(["'])([^"']*)\1/gi)) {
-		found.push(unescaped(value.trim()));
-	}
-	for (const [, , value] of svgText.matchAll(/<!ENTITY\s+%?\s*[\w.-]+\s+(?:SYSTEM|PUBLIC\s+(?:"[^"]*"|'[^']*'))\s+(["'])([^"']*)\1/g)) {
-		found.push(value.trim());
-	}
-	return [...new Set(found.filter((reference) => !isInside(reference)))];
 }

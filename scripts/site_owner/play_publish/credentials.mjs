@@ -1,0 +1,180 @@
+// The credentials the command reaches Play with, first found first: a service account key
+// given with --key, an OAuth access token in PLAY_ACCESS_TOKEN (what keyless Workload Identity
+// Federation gives a GitHub job), GOOGLE_APPLICATION_CREDENTIALS, then Application Default
+// Credentials. A key file is a secret: only its client_email is ever named, no message
+// repeats any other part of it, and one that git would commit from the project is refused.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { URL } from 'node:url';
+import { auth } from '@googleapis/androidpublisher';
+import { isInside } from '../signing/ci_keystore.mjs';
+import { readSmallFile } from './small_file.mjs';
+
+export const playScope = 'https://www.googleapis.com/auth/androidpublisher';
+export const tokenVariable = 'PLAY_ACCESS_TOKEN';
+export const credentialsVariable = 'GOOGLE_APPLICATION_CREDENTIALS';
+
+// Where google-auth-library's service account client always asks for its token.
+const googleTokenUrl = 'https://oauth2.googleapis.com/token';
+
+// A service account key is about 2.3 KiB; anything much larger is another file.
+const keyFileLimit = 64 * 1024;
+
+const seeReadme = 'see Publishing on Google Play in the README';
+
+function jsonOf(bytes) {
+	try {
+		const value = JSON.parse(bytes.toString('utf8'));
+		return value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+	} catch {
+		// The parser's message quotes the text it stopped at, which may be the key itself.
+		return undefined;
+	}
+}
+
+function isLoopback(url) {
+	return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/** The key's own token endpoint, checked as an address the signed request may go to. */
+function tokenUriProblem(tokenUri) {
+	let url;
+	try {
+		url = new URL(tokenUri);
+	} catch {
+		return 'has a token_uri that is not an address';
+	}
+	return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url)) ? undefined : 'has a token_uri that is not an https address';
+}
+
+/** Whether git would leave `file` out of the project's commits (false too when it cannot tell). */
+function gitIgnores(root, file) {
+	const answer = spawnSync('git', ['-C', root, 'check-ignore', '--quiet', '--', file], { stdio: 'ignore' });
+	return answer.status === 0;
+}
+
+/** The service account key in `file`, named by `source` in every problem. */
+function serviceAccountKey(file, source, { root, json }, problems) {
+	const named = `The key file ${file} (${source})`;
+	if (json.type !== 'service_account') {
+		problems.push(`${named} is not a service account key: make one in the Google Cloud console (IAM, Service accounts, Keys); ${seeReadme}.`);
+		return undefined;
+	}
+	const missing = ['client_email', 'private_key'].filter((field) => typeof json[field] !== 'string' || !json[field]);
+	if (missing.length > 0) {
+		problems.push(`${named} has no ${missing.join(' and no ')}: download the key again.`);
+		return undefined;
+	}
+	const tokenUri = json.token_uri ?? googleTokenUrl;
+	const tokenProblem = tokenUriProblem(tokenUri);
+	if (tokenProblem) {
+		problems.push(`${named} ${tokenProblem}: download the key again.`);
+		return undefined;
+	}
+	if (isInside(file, root) && !gitIgnores(root, file)) {
+		problems.push(`${named} is inside the project, where git would commit it: move it out of the project folder and delete every copy a commit holds.`);
+		return undefined;
+	}
+	return { kind: 'serviceAccount', email: json.client_email, privateKey: json.private_key, tokenUri };
+}
+
+function readKeyFile(file, source, problems) {
+	const read = readSmallFile(file, keyFileLimit);
+	if (read.problem) {
+		problems.push(`The key file ${file} (${source}) ${read.problem}.`);
+		return undefined;
+	}
+	const json = jsonOf(read.bytes);
+	if (!json) {
+		problems.push(`The key file ${file} (${source}) is not JSON: give the JSON key Google Cloud made for the service account.`);
+	}
+	return json;
+}
+
+/**
+ * The credentials to use, as `{ kind: 'serviceAccount', email, privateKey, tokenUri }`,
+ * `{ kind: 'token', token }` or `{ kind: 'default' }`, with each problem pushed to `problems`.
+ */
+export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
+	if (keyOption !== undefined) {
+		const file = path.resolve(cwd, keyOption);
+		const json = readKeyFile(file, '--key', problems);
+		return json && serviceAccountKey(file, '--key', { root, json }, problems);
+	}
+	if (env[tokenVariable] !== undefined) {
+		const token = env[tokenVariable].trim();
+		if (!/^[\x21-\x7e]+$/.test(token)) {
+			problems.push(`${tokenVariable} is set but holds no access token (or spaces inside one): set it to the token alone, or unset it.`);
+			return undefined;
+		}
+		return { kind: 'token', token };
+	}
+	if (env[credentialsVariable]) {
+		const file = path.resolve(cwd, env[credentialsVariable]);
+		const json = readKeyFile(file, credentialsVariable, problems);
+		// Other kinds (a federated identity, a user's sign-in) hold no private key; Google's library reads them.
+		return json?.type === 'service_account' ? serviceAccountKey(file, credentialsVariable, { root, json }, problems) : json && { kind: 'default' };
+	}
+	return { kind: 'default' };
+}
+
+/** Sends the client's token requests to the key's own token_uri when it is not Google's. */
+function redirectTokenRequests(client, tokenUri) {
+	if (tokenUri === googleTokenUrl) {
+		return;
+	}
+	client.transporter.interceptors.request.add({
+		resolved: async (config) => (String(config.url) === googleTokenUrl ? { ...config, url: new URL(tokenUri) } : config),
+	});
+}
+
+/** The service account a default client acts as, when it can tell without asking the network. */
+function defaultAccount(client) {
+	return client.email ?? client.getServiceAccountEmail?.() ?? undefined;
+}
+
+export class CredentialsRefused extends Error {}
+
+/**
+ * An authorised client for the credentials and the account to name when Play refuses them
+ * (`{ client, account }`), with its first access token already in hand, so refused
+ * credentials stop the command before any call to Play.
+ */
+export async function authorisedClient(credentials) {
+	if (credentials.kind === 'token') {
+		const client = new auth.OAuth2();
+		client.setCredentials({ access_token: credentials.token });
+		return { client, account: undefined };
+	}
+	let client;
+	let account;
+	try {
+		if (credentials.kind === 'serviceAccount') {
+			client = new auth.JWT({ email: credentials.email, key: credentials.privateKey, scopes: [playScope] });
+			redirectTokenRequests(client, credentials.tokenUri);
+			account = credentials.email;
+		} else {
+			client = await new auth.GoogleAuth({ scopes: [playScope] }).getClient();
+			account = defaultAccount(client);
+		}
+		await client.getAccessToken();
+	} catch (error) {
+		throw new CredentialsRefused(credentialsLine(credentials, account, error));
+	}
+	return { client, account };
+}
+
+// Google's token endpoint answers in OAuth's shape: { error, error_description }.
+function tokenAnswer(error) {
+	const data = error?.response?.data;
+	return data && typeof data.error === 'string' ? `${data.error}${data.error_description ? `: ${data.error_description}` : ''}` : undefined;
+}
+
+function credentialsLine(credentials, account, error) {
+	if (credentials.kind === 'default' && /Could not load the default credentials/i.test(error?.message ?? '')) {
+		return `No Play credentials: give --key FILE (a service account's JSON key), set ${tokenVariable} or ${credentialsVariable}, or run gcloud auth application-default login; ${seeReadme}.`;
+	}
+	const who = account ? `the service account ${account}` : 'the default credentials';
+	const answer = tokenAnswer(error) ?? error?.code ?? 'no answer';
+	return `Google did not give ${who} an access token (${answer}): check that the key is the service account's current one and was not deleted; ${seeReadme}.`;
+}

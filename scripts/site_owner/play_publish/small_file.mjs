@@ -1,0 +1,45 @@
+// The few small files publishing reads whole (a service account key, release notes, listing
+// texts): only a regular file is opened, and never more than its bound is read, so a wrong
+// path (a disk image, a device, a named pipe) is refused instead of read into memory.
+import { Buffer } from 'node:buffer';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+
+/** The file's first `limit` + 1 bytes at most, from an open descriptor. */
+function readUpTo(fd, limit) {
+	const buffer = Buffer.alloc(limit + 1);
+	let length = 0;
+	while (length < buffer.length) {
+		const read = readSync(fd, buffer, length, buffer.length - length, null);
+		if (read === 0) {
+			break;
+		}
+		length += read;
+	}
+	return buffer.subarray(0, length);
+}
+
+/**
+ * `{ bytes }` of a regular file of at most `limit` bytes, `{ missing: true }` when there is
+ * no such file, or `{ problem }`: why it is not read, in words that follow its name.
+ */
+export function readSmallFile(file, limit) {
+	let fd;
+	try {
+		// Not blocking, so a named pipe in its place cannot hang the open.
+		fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+		if (!fstatSync(fd).isFile()) {
+			return { problem: 'is not a regular file' };
+		}
+		const bytes = readUpTo(fd, limit);
+		return bytes.length > limit ? { problem: `is larger than ${limit} bytes` } : { bytes };
+	} catch (error) {
+		if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
+			return { missing: true, problem: 'does not exist' };
+		}
+		return { problem: error.code === 'EISDIR' ? 'is a folder, not a file' : `cannot be read (${error.code ?? error.message})` };
+	} finally {
+		if (fd !== undefined) {
+			closeSync(fd);
+		}
+	}
+}

@@ -1,0 +1,232 @@
+// A stand-in for the Google Play Developer API (v3) on 127.0.0.1: the paths, answers and
+// error shapes of the calls `npm run play:publish` makes, Google's OAuth token endpoint
+// for a service account key that names it, and a record of every call in order. Any call
+// can be told to answer with one of Play's errors.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createPublicKey, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+export interface Call {
+	/** The API method, as Google's client names it (`edits.insert`), or `token`. */
+	operation: string;
+	method: string;
+	path: string;
+	query: Record<string, string>;
+	/** The JSON body, when there is one. */
+	body?: any;
+	/** How many bytes an upload carried. */
+	bytes: number;
+	authorization?: string;
+}
+
+/** An error as Google's APIs answer it: `{ error: { code, message, status, errors: [{ message, domain, reason }] } }`. */
+export interface PlayError {
+	code: number;
+	message: string;
+	status: string;
+	reason: string;
+}
+
+// Play's answers as its users have met them (status and reason as Google's JSON errors carry them).
+export const playErrors = {
+	draftApp: { code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Only releases with status draft may be created on draft app.' },
+	notSentForReview: {
+		code: 400,
+		status: 'INVALID_ARGUMENT',
+		reason: 'badRequest',
+		message:
+			'Changes cannot be sent for review automatically. Please set the query parameter changesNotSentForReview to true. Once committed, the changes in this edit can be sent for review from the Google Play Console UI.',
+	},
+	packageNotFound: (packageName: string) => ({ code: 404, status: 'NOT_FOUND', reason: 'notFound', message: `Package not found: ${packageName}.` }),
+	permissionDenied: { code: 403, status: 'PERMISSION_DENIED', reason: 'forbidden', message: 'The caller does not have permission' },
+	versionCodeUsed: (versionCode: number) => ({
+		code: 400,
+		status: 'INVALID_ARGUMENT',
+		reason: 'badRequest',
+		message: `Version code ${versionCode} has already been used.`,
+	}),
+	unauthenticated: {
+		code: 401,
+		status: 'UNAUTHENTICATED',
+		reason: 'authError',
+		message: 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+	},
+} satisfies Record<string, PlayError | ((...args: any[]) => PlayError)>;
+
+const app = '/androidpublisher/v3/applications/([^/]+)';
+const upload = '/upload/androidpublisher/v3/applications/([^/]+)';
+
+// [operation, HTTP method, path]; the first group is the package, the second the edit.
+const routes: [string, string, RegExp][] = [
+	['edits.insert', 'POST', new RegExp(`^${app}/edits$`)],
+	['edits.commit', 'POST', new RegExp(`^${app}/edits/([^/]+):commit$`)],
+	['edits.delete', 'DELETE', new RegExp(`^${app}/edits/([^/:]+)$`)],
+	['edits.tracks.list', 'GET', new RegExp(`^${app}/edits/([^/]+)/tracks$`)],
+	['edits.tracks.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/tracks/([^/]+)$`)],
+	['edits.bundles.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/bundles$`)],
+	['edits.listings.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)$`)],
+	['edits.images.deleteall', 'DELETE', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
+	['edits.images.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
+	['token', 'POST', /^\/token$/],
+];
+
+const bodyLimit = 16 * 1024 * 1024;
+
+function errorBody({ code, message, status, reason }: PlayError) {
+	return { error: { code, message, status, errors: [{ message, domain: 'global', reason }] } };
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+	return new Promise((resolve, reject) => {
+		const chunks: Buffer[] = [];
+		let length = 0;
+		request.on('data', (chunk: Buffer) => {
+			length += chunk.length;
+			if (length > bodyLimit) {
+				request.destroy(new Error('body too large'));
+			} else {
+				chunks.push(chunk);
+			}
+		});
+		request.on('end', () => resolve(Buffer.concat(chunks)));
+		request.on('error', reject);
+	});
+}
+
+function send(response: ServerResponse, status: number, body?: unknown) {
+	if (body === undefined) {
+		response.writeHead(status).end();
+		return;
+	}
+	response.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' }).end(JSON.stringify(body));
+}
+
+/** Whether the JWT assertion is signed by the key whose public half is `publicKey`. */
+function signedBy(assertion: string, publicKey: KeyObject) {
+	const [header, claims, signature] = assertion.split('.');
+	if (!header || !claims || !signature) {
+		return false;
+	}
+	return createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature, 'base64url'));
+}
+
+export interface StubOptions {
+	packageName: string;
+	/** The versionCodes on each track before the run, by track. */
+	tracks?: Record<string, readonly number[]>;
+	/** The versionCode Play reads from the uploaded bundle. */
+	bundleVersionCode: number;
+	/** The access tokens Play takes. */
+	tokens?: string[];
+	/** The public key of a service account whose signed requests the token endpoint answers. */
+	serviceAccountKey?: string;
+}
+
+export async function startPlayStub(options: StubOptions) {
+	const calls: Call[] = [];
+	const failures: { operation: string; error: PlayError }[] = [];
+	const tokens = new Set(options.tokens ?? []);
+	const publicKey = options.serviceAccountKey ? createPublicKey(options.serviceAccountKey) : undefined;
+	const edits = new Map<string, boolean>();
+	let nextEdit = 7_000_000_000_000_000_000n;
+
+	function answer(operation: string, groups: string[], query: Record<string, string>, body: any, raw: Buffer) {
+		const [packageName, editId, ...rest] = groups;
+		if (operation === 'token') {
+			const form = new URLSearchParams(raw.toString('utf8'));
+			if (!publicKey || !signedBy(form.get('assertion') ?? '', publicKey)) {
+				return [400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }];
+			}
+			const token = `ya29.stub-${randomBytes(12).toString('hex')}`;
+			tokens.add(token);
+			return [200, { access_token: token, expires_in: 3599, token_type: 'Bearer' }];
+		}
+		if (packageName !== options.packageName) {
+			return [404, errorBody(playErrors.packageNotFound(packageName))];
+		}
+		if (operation === 'edits.insert') {
+			const id = String(nextEdit++);
+			edits.set(id, true);
+			return [200, { id, expiryTimeSeconds: String(Math.floor(Date.now() / 1000) + 3600) }];
+		}
+		if (!edits.get(editId)) {
+			return [404, errorBody({ code: 404, status: 'NOT_FOUND', reason: 'notFound', message: `Edit ${editId} not found.` })];
+		}
+		switch (operation) {
+			case 'edits.tracks.list':
+				return [
+					200,
+					{
+						kind: 'androidpublisher#tracksListResponse',
+						tracks: Object.entries(options.tracks ?? {}).map(([track, codes]) => ({
+							track,
+							...(codes.length ? { releases: [{ versionCodes: codes.map(String), status: 'completed' }] } : {}),
+						})),
+					},
+				];
+			case 'edits.bundles.upload':
+				return [200, { versionCode: options.bundleVersionCode, sha1: 'da39a3ee5e6b4b0d3255bfef95601890afd80709', sha256: '0'.repeat(64) }];
+			case 'edits.tracks.update':
+			case 'edits.listings.update':
+				return [200, body];
+			case 'edits.images.deleteall':
+				return [200, { deleted: [] }];
+			case 'edits.images.upload':
+				return [200, { image: { id: randomBytes(8).toString('hex'), sha1: '', sha256: '', url: 'https://play-lh.example/image' } }];
+			case 'edits.commit':
+			case 'edits.delete':
+				edits.delete(editId);
+				return operation === 'edits.delete' ? [204, undefined] : [200, { id: editId, expiryTimeSeconds: '0' }];
+			default:
+				return [500, errorBody({ code: 500, status: 'INTERNAL', reason: 'backendError', message: `no answer for ${operation} ${rest.join('/')}` })];
+		}
+	}
+
+	const server = createServer(async (request, response) => {
+		const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+		const raw = await readBody(request);
+		const route = routes.find(([, method, pattern]) => method === request.method && pattern.test(url.pathname));
+		const operation = route?.[0] ?? `unknown ${request.method} ${url.pathname}`;
+		const json = String(request.headers['content-type'] ?? '').startsWith('application/json') && raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+		calls.push({
+			operation,
+			method: request.method ?? '',
+			path: url.pathname,
+			query: Object.fromEntries(url.searchParams),
+			body: json,
+			bytes: raw.length,
+			authorization: request.headers.authorization,
+		});
+		if (!route) {
+			send(response, 404, errorBody({ code: 404, status: 'NOT_FOUND', reason: 'notFound', message: 'Not Found' }));
+			return;
+		}
+		if (operation !== 'token' && !tokens.has(String(request.headers.authorization).replace(/^Bearer /, ''))) {
+			send(response, 401, errorBody(playErrors.unauthenticated));
+			return;
+		}
+		const failure = failures.findIndex((planned) => planned.operation === operation);
+		if (failure >= 0) {
+			const [{ error }] = failures.splice(failure, 1);
+			send(response, error.code, errorBody(error));
+			return;
+		}
+		const [status, body] = answer(operation, route[2].exec(url.pathname)!.slice(1), Object.fromEntries(url.searchParams), json, raw);
+		send(response, status as number, body);
+	});
+	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+	const { port } = server.address() as AddressInfo;
+
+	return {
+		url: `http://127.0.0.1:${port}/`,
+		tokenUri: `http://127.0.0.1:${port}/token`,
+		calls,
+		/** The operations called so far, in order. */
+		operations: () => calls.map((call) => call.operation),
+		/** Answers the next call of `operation` with `error` (each use once). */
+		fail(operation: string, error: PlayError) {
+			failures.push({ operation, error });
+		},
+		close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+	};
+}

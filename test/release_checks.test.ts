@@ -1,7 +1,7 @@
 // The release builds' checks before Gradle: in throwaway copies of the project, with a
 // fake SDK folder, real keystores made with the JDK's keytool and an `npx` on the PATH
 // that only notes it was started, so a build that gets past the checks is seen.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -190,7 +190,16 @@ interface Release {
 	args?: string[];
 }
 
-function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
+/** A Node script run as its command is, side by side with the other tests: its exit status and output. */
+function runNode(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) {
+	return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+		execFile(process.execPath, args, { ...options, encoding: 'utf8' }, (error, stdout, stderr) =>
+			resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+		);
+	});
+}
+
+async function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
 	const project = projectCopy();
 	// The project's own target may be behind Play's until it is raised; the copies start from one Play takes.
 	withTarget(project, requiredToday());
@@ -201,17 +210,17 @@ function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), ar
 	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$@" > '${started}'\n`);
 	chmodSync(path.join(bin, 'npx'), 0o755);
 	const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
-	const result = spawnSync(process.execPath, [path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
+	const result = await runNode([path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
 		cwd: project,
 		env: { ...inherited, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(sdk), INIT_CWD: project, ...env },
-		encoding: 'utf8',
 	});
 	return { ...result, project, cliArgs: existsSync(started) ? readFileSync(started, 'utf8') : undefined };
 }
 
-describe('npm run build:release and build:store', () => {
-	it('a project that meets every rule goes on to the CLI, after printing the version it builds', () => {
-		const { status, stdout, stderr, project, cliArgs } = buildRelease({ args: ['--aab'] });
+// Each release test starts the command, a Node process that runs keytool, once.
+describe.concurrent('npm run build:release and build:store', () => {
+	it('a project that meets every rule goes on to the CLI, after printing the version it builds', async ({ expect }) => {
+		const { status, stdout, stderr, project, cliArgs } = await buildRelease({ args: ['--aab'] });
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		const { versionCode, versionName } = appVersion(project);
@@ -219,7 +228,7 @@ describe('npm run build:release and build:store', () => {
 		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--key-store-path \S*upload\.p12 .*--aab$/);
 	});
 
-	it.each<[string, Release, RegExp[]]>([
+	it.for([
 		[
 			'without the SDK',
 			{ sdk: false },
@@ -263,8 +272,8 @@ describe('npm run build:release and build:store', () => {
 				/ANDROID_KEY_PASSWORD does not open the key/,
 			],
 		],
-	])('%s: stops before the CLI with one line per reason', (_case, release, reasons) => {
-		const { status, stdout, stderr, cliArgs } = buildRelease(release);
+	] as [string, Release, RegExp[]][])('%s: stops before the CLI with one line per reason', async ([, release, reasons], { expect }) => {
+		const { status, stdout, stderr, cliArgs } = await buildRelease(release);
 		expect(status).toBe(1);
 		expect(cliArgs, 'the CLI was started').toBeUndefined();
 		expect(stderr.trim().split('\n')).toEqual(reasons.map((reason) => expect.stringMatching(reason)));
@@ -272,8 +281,8 @@ describe('npm run build:release and build:store', () => {
 		expect(`${stdout}${stderr}`).not.toMatch(new RegExp(`${storePassword}|${keyPassword}|wrong-one`));
 	});
 
-	it('--private-distribution lets a target and an id Play refuses through, the id with a note, and is not passed to the CLI', () => {
-		const { status, stdout, stderr, cliArgs } = buildRelease({
+	it('--private-distribution lets a target and an id Play refuses through, the id with a note, and is not passed to the CLI', async ({ expect }) => {
+		const { status, stdout, stderr, cliArgs } = await buildRelease({
 			edit: (project) => (withTarget(project, requiredToday() - 1), withId(project, 'com.example.shop')),
 			args: ['--private-distribution'],
 		});
@@ -283,7 +292,7 @@ describe('npm run build:release and build:store', () => {
 		expect(cliArgs).not.toContain('private');
 	});
 
-	it("the reminder of Play's next target step is a note: the release goes on", () => {
+	it("the reminder of Play's next target step is a note: the release goes on", ({ expect }) => {
 		const project = projectCopy();
 		withTarget(project, targetApi.targetApiRequirements.at(-1)!.targetSdk);
 		const today = new Date(`${targetApi.nextStepReminderFrom()}T00:00:00Z`);
@@ -292,7 +301,7 @@ describe('npm run build:release and build:store', () => {
 	});
 });
 
-describe('a malformed level in app.gradle', () => {
+describe.concurrent('a malformed level in app.gradle', () => {
 	const npmScripts: Record<string, string> = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts;
 	// The Node script an npm script starts with, and its arguments: what runs before the CLI.
 	const nodeCommand = (name: string) => npmScripts[name].split(' && ')[0].split(' ').slice(1);
@@ -303,8 +312,8 @@ describe('a malformed level in app.gradle', () => {
 		['the SDK packages', [sdkPackages]],
 	];
 
-	it.each(
-		commands.flatMap(([command, args]) => [
+	it.for(
+		commands.flatMap(([command, args]): [string, string, string[], (project: string) => void, RegExp][] => [
 			[
 				command,
 				'set twice',
@@ -320,15 +329,14 @@ describe('a malformed level in app.gradle', () => {
 				/^App_Resources\/Android\/app\.gradle: compileSdk rootProject\.ext\.sdk is not an API level; write it as in compileSdk \d+$/,
 			],
 		]),
-	)('%s, with a level %s: stops with that one line', (_command, _malformed, args, edit, line) => {
+	)('%s, with a level %s: stops with that one line', async ([, , args, edit, line], { expect }) => {
 		const project = projectCopy();
 		withTarget(project, requiredToday());
 		edit(project);
 		const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
-		const { status, stdout, stderr } = spawnSync(process.execPath, [path.join(project, args[0]), ...args.slice(1)], {
+		const { status, stdout, stderr } = await runNode([path.join(project, args[0]), ...args.slice(1)], {
 			cwd: project,
 			env: { ...inherited, ...signedWith(keystores.pkcs12), ANDROID_HOME: sdkFolder(true), INIT_CWD: project },
-			encoding: 'utf8',
 		});
 		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
 		expect(status).toBe(1);

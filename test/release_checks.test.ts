@@ -190,6 +190,12 @@ interface Release {
 	args?: string[];
 }
 
+/** This machine's environment without what would change the checks: another SDK variable, the CLI's check skipped. */
+function inheritedEnv() {
+	const { ANDROID_SDK_ROOT: _sdk, NS_SKIP_ENV_CHECK: _skip, ...inherited } = process.env;
+	return inherited;
+}
+
 /** A Node script run as its command is, side by side with the other tests: its exit status and output. */
 function runNode(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) {
 	return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
@@ -209,10 +215,9 @@ async function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs1
 	mkdirSync(bin);
 	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$@" > '${started}'\n`);
 	chmodSync(path.join(bin, 'npx'), 0o755);
-	const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
 	const result = await runNode([path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
 		cwd: project,
-		env: { ...inherited, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(sdk), INIT_CWD: project, ...env },
+		env: { ...inheritedEnv(), PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(sdk), INIT_CWD: project, ...env },
 	});
 	return { ...result, project, cliArgs: existsSync(started) ? readFileSync(started, 'utf8') : undefined };
 }
@@ -333,10 +338,9 @@ describe.concurrent('a malformed level in app.gradle', () => {
 		const project = projectCopy();
 		withTarget(project, requiredToday());
 		edit(project);
-		const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
 		const { status, stdout, stderr } = await runNode([path.join(project, args[0]), ...args.slice(1)], {
 			cwd: project,
-			env: { ...inherited, ...signedWith(keystores.pkcs12), ANDROID_HOME: sdkFolder(true), INIT_CWD: project },
+			env: { ...inheritedEnv(), ...signedWith(keystores.pkcs12), ANDROID_HOME: sdkFolder(true), INIT_CWD: project },
 		});
 		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
 		expect(status).toBe(1);

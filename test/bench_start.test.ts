@@ -1,7 +1,7 @@
 // bench:start's arithmetic and its empty app; never its speed, which the
 // benchmark itself reports.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -75,6 +75,25 @@ describe('the ratio net of the empty start', () => {
 		expect(lines[1]).toContain('median 127.5 ms to the label (4 starts, middle half 123.8-132.5)');
 		expect(lines[1]).toContain('in the fake world 21.5 ms');
 	});
+
+	it("gives each app's median module evaluation and its share of the median start", () => {
+		// Evaluations not in step with the totals: the median of each is taken on its own.
+		const timed = (label: string, ...pairs: [number, number][]): TimedApp => ({
+			label,
+			what: 'to the view',
+			starts: pairs.map(([total, evaluation]) => ({ total, evaluation, world: 1 })),
+		});
+		const lines = report(
+			timed('tolvarine', [70, 20], [50, 45], [60, 30]),
+			timed('blank', [140, 100], [120, 30], [130, 39], [125, 120]),
+			timed('empty', [9, 6], [11, 1], [10, 2]),
+		);
+		expect(lines.slice(0, 3).map((line) => line.match(/module evaluation [^,]*/)?.[0])).toEqual([
+			'module evaluation 30.0 ms (50%)',
+			'module evaluation 69.5 ms (55%)',
+			'module evaluation 2.0 ms (20%)',
+		]);
+	});
 });
 
 describe('the empty app', () => {
@@ -93,5 +112,26 @@ describe('the empty app', () => {
 		// It makes Java calls (the activity, its layout), and the world's time is part of the start's.
 		expect(result.world).toBeGreaterThan(0);
 		expect(result.world).toBeLessThan(result.total);
+	}, 60_000);
+
+	it('times as module evaluation what runs as the bundle loads, and not what runs once its activity starts', () => {
+		shippedBundle();
+		const app = writeEmptyApp(path.join(dir, 'busy'), '.');
+		// The same app, busy for a known time in its module's top-level code and again in onCreate.
+		const busyFor = 40;
+		const bundleFile = path.join(app, bundleDir, 'bundle.mjs');
+		const plain = readFileSync(bundleFile, 'utf8');
+		const busy = plain
+			.replace('i.r(t);', `i.r(t);const spin=(ms)=>{const end=Date.now()+ms;while(Date.now()<end);};spin(${busyFor});`)
+			.replace('onCreate(s){', `onCreate(s){spin(${busyFor});`);
+		expect(busy.match(/spin\(\d+\)/g), 'both places to be busy in').toHaveLength(2);
+		writeFileSync(bundleFile, busy);
+		const run = spawnSync(process.execPath, [...harnessFlags, 'scripts/checks/android_fakes/start_timing.ts', path.join(app, bundleDir), app, emptyAppView], {
+			encoding: 'utf8',
+		});
+		const { total, evaluation } = JSON.parse(run.stdout.trim().split('\n').pop() || '{}');
+		// Lower bounds only: a busy machine makes either part longer, never shorter.
+		expect(evaluation).toBeGreaterThanOrEqual(busyFor);
+		expect(total - evaluation).toBeGreaterThanOrEqual(busyFor);
 	}, 60_000);
 });

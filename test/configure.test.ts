@@ -85,21 +85,39 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--address', 'https://example.org:8443'], /^--address "https:\/\/example.org:8443": it has a port \(:8443\)/m],
 		[['--address', 'https://bücher.example'], /: write it in punycode, https:\/\/xn--bcher-kva.example$/m],
 		[['--address', 'http://example.org'], /^--address "http:\/\/example.org": it is http; the app shows https sites only: write https:\/\/example.org$/m],
+		[
+			['--address', 'https://wwwexample-bakery'],
+			/^--address "https:\/\/wwwexample-bakery": the host wwwexample-bakery has no dot, so it is no public name and no certificate authority certifies it: write the site's public address/m,
+		],
+		[
+			['--address', 'https://localhost'],
+			/^--address "https:\/\/localhost": localhost is, to the app, the phone itself, and no certificate authority certifies it/m,
+		],
+		[['--address', 'https://192.168.1.20'], /^--address "https:\/\/192.168.1.20": 192.168.1.20 is an address of the phone itself or of a local network/m],
 		[['--title', ' \t '], /^--title " \\t ": the title must have a character other than spaces/m],
 		[['--title', 'a\u0001b'], /^--title "a\\u0001b": it has a control character/m],
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
 		[['--seed', 'green'], /^--seed "green": a colour is/m],
+		// An unquoted #C46A1B, which the shell drops with the rest of the line as a comment.
+		[['--seed'], /^--seed: needs a value; quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m],
+		[['--icon-background', '--title', 'Next'], /^--icon-background: needs a value; quote the colour, as --icon-background "#1565C0"/m],
 		[['--seed', '#1565C0FF00'], /^--seed "#1565C0FF00": a colour is/m],
 		[['--id', 'app'], /^--id "app": an application id has at least two segments/m],
 		[['--id', 'com..app'], /^--id "com..app": segment "" is empty/m],
 		[['--id', 'com.1app'], /^--id "com.1app": segment "1app" must start with a letter/m],
 		[['--id', 'com._app'], /^--id "com._app": segment "_app" must start with a letter/m],
-		[['--id', 'com.my-app'], /^--id "com.my-app": segment "my-app" has a character other than/m],
+		[['--id', 'com.my+app'], /^--id "com.my\+app": segment "my\+app" has a character other than/m],
+		[
+			['--id', 'org.example-bakery.app'],
+			/^--id "org.example-bakery.app": an application id cannot have a hyphen, though a domain name can: write org.example_bakery.app$/m,
+		],
+		[['--id', 'org.-bakery.app'], /^--id "org.-bakery.app": segment "-bakery" has a character other than/m],
 		[['--id', 'com.example.new'], /^--id "com.example.new": segment "new" is a Java keyword/m],
 		[['--id', 'org.null.app'], /^--id "org.null.app": segment "null" is a Java keyword/m],
 		[['--id', 'com.example.shop'], /^--id "com.example.shop": Google Play refuses ids under com.example; use a domain of your own/m],
 		[['--version', '1.0 beta'], /^--version "1.0 beta": a version name is letters, digits and \. \+ - _/m],
 		[['--version', '${x}'], /^--version "\$\{x\}": a version name is/m],
+		[['--version', 'v1.2.0'], /^--version "v1.2.0": a version name has no v in front \(a release tag has: v1.2.0\): write 1.2.0$/m],
 		[['--version-code', '0'], /^--version-code "0": a version code is a whole number from 1 to 2100000000/m],
 		[['--version-code', '2100000001'], /^--version-code "2100000001": a version code is a whole number/m],
 		[['--icon', 'SMALL'], /^--icon ".*small.png": a PNG of 256×256 px; it must be square and at least 512×512 px/m],
@@ -127,6 +145,20 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		const { status, stderr } = await configure(project, '--icon-background', '#fff');
 		expect(status).toBe(1);
 		expect(stderr).toMatch(/^--icon-background: the template icon takes its colours from the scheme; give it with --icon/m);
+		expect(snapshot(project)).toEqual(before);
+	});
+
+	it('options given before the -- of npm run, which npm takes for its own: refused, saying where they go', async ({ expect }) => {
+		const project = projectCopy();
+		const before = snapshot(project);
+		const npmTook = { npm_config_address: 'true', npm_config_icon_monochrome: 'true' };
+		const { status, stdout, stderr } = await configureUnder([], npmTook, project, 'https://shop.example', 'logo.svg');
+		expect(status).toBe(2);
+		expect(stderr.trim().split('\n')).toEqual([
+			'npm took --address, --icon-monochrome for options of its own and passed on only the values: put the options after --, as in npm run configure -- --address …',
+			'Nothing was written.',
+		]);
+		expect(stdout).toBe('');
 		expect(snapshot(project)).toEqual(before);
 	});
 
@@ -268,6 +300,17 @@ describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, ()
 		expect(status).toBe(1);
 		expect(stderr).toMatch(new RegExp(`^--version: the versionCode is already ${largestVersionCode}, the largest Google Play takes`, 'm'));
 		expect(snapshot(project)).toEqual(before);
+	});
+
+	it('a --version below the current name: written, with a warning that names both', async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--version', '2.0.0')).status).toBe(0);
+		const { status, stderr } = await configure(project, '--version', '1.10.0');
+		expect(status).toBe(0);
+		expect(stderr.split('\n').filter((line) => line.startsWith('warning: '))).toEqual([
+			'warning: --version "1.10.0" is lower than the current versionName, "2.0.0": users will see the version go back',
+		]);
+		expect(versionOf(project).name).toBe('1.10.0');
 	});
 
 	it.for([
@@ -642,6 +685,25 @@ describe.concurrent('npm run configure when it cannot finish', { timeout: spawnT
 			expect(snapshot(project)).toEqual(before);
 		},
 	);
+});
+
+describe('which version name comes before another', () => {
+	// By the dotted numbers each starts with; what follows them has no order every project shares.
+	it.for([
+		['1.9.0', '1.10.0', true],
+		['1.10.0', '1.9.0', false],
+		['1.2', '1.2.0', false],
+		['1.2.0', '1.2', false],
+		['1.1.9', '1.2', true],
+		['1.2.0-rc.1', '1.2.0', false],
+		['1.2.0', '1.2.0-rc.1', false],
+		['1.1.0-rc.1', '1.2.0', true],
+		['beta', '1.0.0', false],
+		['1.0.0', 'beta', false],
+	] as [string, string, boolean][])('%s before %s: %s', async ([name, current, earlier], { expect }) => {
+		const { isEarlierVersion } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
+		expect(isEarlierVersion(name, current)).toBe(earlier);
+	});
 });
 
 describe('the title rule', () => {

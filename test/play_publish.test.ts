@@ -148,7 +148,7 @@ describe.concurrent('play:publish against the stub', () => {
 			'a draft app: the release made again as a draft',
 			'draftApp',
 			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.tracks.update', 'edits.commit'],
-			/is a draft on the internal track: roll it out in the Play Console/,
+			/is a draft on the internal track: roll it out on the internal track's page in the Play Console/,
 		],
 		[
 			'changes not sent for review: committed again without review',

@@ -35,7 +35,7 @@ const { screenshotSizeProblem }: { screenshotSizeProblem(width: number, height: 
 );
 
 const browser = findBrowser();
-const noBrowserHere = `${browser.problem} (CI installs Debian's chromium)`;
+const noBrowserHere = `no browser to shoot with: ${browser.problem} (CI installs Debian's chromium)`;
 
 // What the app draws behind the status bar, as the generated resources have it.
 const schemeBackground = readFileSync(path.join(root, 'App_Resources/Android/src/main/res/values/colors.xml'), 'utf8').match(
@@ -92,8 +92,14 @@ describe('store:screenshots in the installed Chromium', () => {
 				response.writeHead(status, { 'content-type': 'text/html' }).end(body);
 				return;
 			}
+			// The root has the usual viewport tag; the other page none, and a block as wide as the phone over
+			// a white page: only a web view without a wide viewport lays it out at 360 px, filling the screen.
+			const page =
+				request.url === '/'
+					? `<meta name="viewport" content="width=device-width"><body style="margin:0;background:${colour}">`
+					: `<body style="margin:0;background:#ffffff"><div style="width:360px;height:100vh;background:${colour}">`;
 			response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-			response.end(`<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:${colour}">`);
+			response.end(`<!doctype html>${page}`);
 		});
 		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 		site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -109,7 +115,9 @@ describe('store:screenshots in the installed Chromium', () => {
 	});
 	afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-	it('writes the root and each path as 1.png, 2.png…: Play-sized, no alpha, the status bar band in the scheme background over the page', async ({ skip }) => {
+	it('writes the root and each path as 1.png, 2.png…: Play-sized, no alpha, the status bar band in the scheme background over the page at the phone’s width', async ({
+		skip,
+	}) => {
 		skip(!browser.executable, noBrowserHere);
 		expect(shot.err).toEqual([]);
 		expect(shot.status).toBe(0);
@@ -128,10 +136,8 @@ describe('store:screenshots in the installed Chromium', () => {
 				sizeProblem: undefined,
 			});
 			expect([await pixel(png, width / 2, 0), await pixel(png, width / 2, band - 1)], `${name}: the band`).toEqual([schemeBackground, schemeBackground]);
-			expect([await pixel(png, width / 2, band), await pixel(png, width / 2, height - 1)], `${name}: the page below it`).toEqual([
-				pageColours[page],
-				pageColours[page],
-			]);
+			const corners = [await pixel(png, 0, band), await pixel(png, width - 1, band), await pixel(png, width - 1, height - 1)];
+			expect(corners, `${name}: the page below it, edge to edge`).toEqual([pageColours[page], pageColours[page], pageColours[page]]);
 		}
 	});
 

@@ -70,25 +70,24 @@ const routes: [string, string, RegExp][] = [
 	['token', 'POST', /^\/token$/],
 ];
 
-const bodyLimit = 16 * 1024 * 1024;
+// Bodies are kept up to this size (JSON, a listing's text); an upload's bytes are only counted.
+const keptBytes = 1024 * 1024;
 
 function errorBody({ code, message, status, reason }: PlayError) {
 	return { error: { code, message, status, errors: [{ message, domain: 'global', reason }] } };
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+function readBody(request: IncomingMessage): Promise<{ kept: Buffer; bytes: number }> {
 	return new Promise((resolve, reject) => {
 		const chunks: Buffer[] = [];
-		let length = 0;
+		let bytes = 0;
 		request.on('data', (chunk: Buffer) => {
-			length += chunk.length;
-			if (length > bodyLimit) {
-				request.destroy(new Error('body too large'));
-			} else {
+			if (bytes < keptBytes) {
 				chunks.push(chunk);
 			}
+			bytes += chunk.length;
 		});
-		request.on('end', () => resolve(Buffer.concat(chunks)));
+		request.on('end', () => resolve({ kept: Buffer.concat(chunks), bytes }));
 		request.on('error', reject);
 	});
 }
@@ -184,7 +183,7 @@ export async function startPlayStub(options: StubOptions) {
 
 	const server = createServer(async (request, response) => {
 		const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-		const raw = await readBody(request);
+		const { kept: raw, bytes } = await readBody(request);
 		const route = routes.find(([, method, pattern]) => method === request.method && pattern.test(url.pathname));
 		const operation = route?.[0] ?? `unknown ${request.method} ${url.pathname}`;
 		const json = String(request.headers['content-type'] ?? '').startsWith('application/json') && raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
@@ -194,7 +193,7 @@ export async function startPlayStub(options: StubOptions) {
 			path: url.pathname,
 			query: Object.fromEntries(url.searchParams),
 			body: json,
-			bytes: raw.length,
+			bytes,
 			authorization: request.headers.authorization,
 		});
 		if (!route) {

@@ -1,39 +1,64 @@
 // `node scripts/checks/retarget/check.mjs [--keep]`: the checks that depend on the build
 // constants, run again in a throwaway copy of the project retargeted to other values (see
-// retarget.mjs). Silent when they pass, but for the reasons of skipped tests; the copy is
-// removed afterwards, and `--keep` leaves it and prints where.
+// retarget.mjs), side by side where they can be. `npm test` runs the same steps among its
+// own. Silent when they pass, but for the reasons of skipped tests; the copy is removed
+// afterwards, and `--keep` leaves it and prints where.
 import { rmSync } from 'node:fs';
 import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
-import { skippedLines } from '../test/captured_run.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
-import { copyOfProject, currentTarget, leftovers, otherTarget, retarget, retargetedFiles, run } from './retarget.mjs';
+import { failureText, runSteps, stepLine } from '../test/step_graph.mjs';
+import { skippedTestLines } from '../test/captured_run.mjs';
+import { unitTestSteps } from '../test/unit_test_steps.mjs';
+import { copyOfProject, currentTarget, leftovers, otherTarget, retarget, retargetedFiles } from './retarget.mjs';
 
-async function main(args) {
+/** What the lines of skipped tests call the copy. */
+export const copyName = 'the retargeted copy';
+
+/** The steps that make the copy in `copy` (an empty copy of the project) the other target's and check it. */
+export function retargetedCopySteps(copy) {
 	const current = currentTarget(projectRoot);
 	const target = otherTarget(current);
+	const label = 'retargeted copy: ';
+	const configured = `${label}configure to other constants`;
+	const bundle = `${label}production Android bundle`;
+	const inCopy = { cwd: copy, after: [configured] };
+	return [
+		{
+			name: configured,
+			run: async () => {
+				await retarget(copy, target);
+				return { status: 0, output: '' };
+			},
+		},
+		{ name: `${label}resources match the constants`, command: 'node', args: ['scripts/build/resources/android_resources.mjs', '--check'], ...inCopy },
+		// However the site owner spells the values, lint has nothing to say about the files written.
+		{ name: `${label}lint of the retargeted files`, command: 'npx', args: ['eslint', ...retargetedFiles], ...inCopy },
+		// The constants file is the site owner's and left out of Prettier, however it is spelled.
+		{ name: `${label}formatting of the retargeted app id`, command: 'npx', args: ['prettier', '--check', 'nativescript.config.ts'], ...inCopy },
+		{ name: bundle, command: 'npx', args: bundleBuildArgs, ...inCopy },
+		{ name: `${label}ships none of the values it was copied from`, after: [bundle], run: async () => leftoversResult(copy, current) },
+		...unitTestSteps({ label, cwd: copy, after: [configured], bundleStep: bundle, tests: copyName }),
+	];
+}
+
+function leftoversResult(copy, current) {
+	const stale = leftovers(copy, current);
+	const found = stale.map(([file, value]) => `${file} has ${JSON.stringify(value)}`).join('; ');
+	return stale.length ? { status: 1, output: `it still ships the values it was copied from: ${found}\n` } : { status: 0, output: '' };
+}
+
+async function main(args) {
 	const copy = copyOfProject();
 	try {
-		await retarget(copy, target);
-		await run('resources match the constants', 'node', ['scripts/build/resources/android_resources.mjs', '--check'], copy);
-		// However the site owner spells the values, lint has nothing to say about the files written.
-		await run('lint of the retargeted files', 'npx', ['eslint', ...retargetedFiles], copy);
-		// The constants file is the site owner's and left out of Prettier, however it is spelled.
-		await run('formatting of the retargeted app id', 'npx', ['prettier', '--check', 'nativescript.config.ts'], copy);
-		await run('production Android bundle', 'npx', bundleBuildArgs, copy);
-		const stale = leftovers(copy, current);
-		if (stale.length) {
-			throw new Error(
-				`the temporary retargeted copy in ${copy} still ships the values it was copied from: ${stale.map(([file, value]) => `${file} has ${JSON.stringify(value)}`).join('; ')}`,
-			);
-		}
-		const tests = await run('unit tests', 'npx', ['vitest', 'run', '--reporter=dot', '--reporter=./scripts/checks/test/skip_reasons_reporter.mjs'], copy);
-		for (const line of skippedLines(tests)) {
+		const results = await runSteps(retargetedCopySteps(copy));
+		const failed = results.filter((result) => result.status !== 0);
+		for (const line of skippedTestLines(results)) {
 			console.log(line);
 		}
-		return 0;
-	} catch (error) {
-		console.error(error.message);
-		return error.status ?? 1;
+		for (const result of failed) {
+			console.error(`${stepLine(result)}${result.status === null ? '' : failureText(result)}`);
+		}
+		return failed.find((result) => result.status !== null)?.status ?? 0;
 	} finally {
 		if (args.includes('--keep')) {
 			console.log(`kept the temporary retargeted copy in ${copy}`);

@@ -32,3 +32,19 @@ export function skippedLines(output) {
 }
 
 export const skippedMark = 'skipped: ';
+
+/**
+ * One line for each test skipped in the unit test steps among `results` (see
+ * step_graph.mjs), with the copies it was skipped in: the same test skipped in the
+ * project and in the retargeted copy is one line.
+ */
+export function skippedTestLines(results) {
+	const copies = new Map();
+	for (const { step, output } of results) {
+		for (const line of step.tests ? skippedLines(output) : []) {
+			const test = line.slice(skippedMark.length);
+			copies.set(test, [...new Set([...(copies.get(test) ?? []), step.tests])]);
+		}
+	}
+	return [...copies].map(([test, where]) => `skipped in ${where.join(' and ')}: ${test}`);
+}

@@ -1,38 +1,45 @@
-// `npm test`: every check the app can have without an Android SDK, in order;
-// the first that fails stops the run with its exit code. Lint and formatting come
-// last, so a style slip never hides what the checks before it would have found.
-// Each step says its name, its time and its result; its own output is shown only when
-// it fails, and the reasons of skipped tests always.
+// `npm test`: every check the app can have without an Android SDK, side by side where
+// one does not need another (see step_graph.mjs): the type-check, the resources, the
+// bundle, the unit tests (those that read the bundle once it is built), the same checks
+// in a copy retargeted to other constants, and lint and formatting. Each step says its
+// name, its time and its result, in the order below; its own output is shown only when
+// it fails, whole, and the reasons of skipped tests always, once each. The first step
+// that fails in that order gives the exit code.
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
-import { colours, runCaptured, skippedLines } from './captured_run.mjs';
+import { projectRoot } from '../../build/entry.mjs';
+import { retargetedCopySteps } from '../retarget/check.mjs';
+import { copyOfProject } from '../retarget/retarget.mjs';
+import { skippedTestLines } from './captured_run.mjs';
+import { failureText, runSteps, stepLine, totalLine } from './step_graph.mjs';
+import { unitTestSteps } from './unit_test_steps.mjs';
 
-const vitestArgs = ['vitest', 'run', '--reporter=dot', '--reporter=./scripts/checks/test/skip_reasons_reporter.mjs'];
+const bundle = 'production Android bundle';
 
-const steps = [
-	['type-check against the Android typings', 'npx', ['tsc', '-p', '.']],
-	['Android resources match the build constants', 'node', ['scripts/build/resources/android_resources.mjs', '--check']],
-	['production Android bundle', 'npx', bundleBuildArgs],
-	['unit tests', 'npx', vitestArgs],
-	['the same checks in a temporary copy retargeted to other constants', 'node', ['scripts/checks/retarget/check.mjs']],
-	['lint and formatting', 'npm', ['run', '--silent', 'lint']],
+const projectSteps = [
+	{ name: 'type-check against the Android typings', command: 'npx', args: ['tsc', '-p', '.'] },
+	{ name: 'Android resources match the build constants', command: 'node', args: ['scripts/build/resources/android_resources.mjs', '--check'] },
+	{ name: bundle, command: 'npx', args: bundleBuildArgs },
+	...unitTestSteps({ label: '', cwd: projectRoot, bundleStep: bundle, tests: 'the project' }),
 ];
-
-const paint = (code, text) => (colours ? `\x1b[${code}m${text}\x1b[0m` : text);
-const verdict = (passed) => (passed ? paint(32, 'ok    ') : paint(31, 'FAILED'));
+const lint = { name: 'lint and formatting', command: 'npm', args: ['run', '--silent', 'lint'] };
 
 const started = performance.now();
-for (const [what, command, args] of steps) {
-	const stepStarted = performance.now();
-	const { status, output } = await runCaptured(command, args);
-	const seconds = ((performance.now() - stepStarted) / 1000).toFixed(1).padStart(5);
-	console.log(`${verdict(status === 0)} ${seconds} s  ${what}`);
-	for (const line of skippedLines(output)) {
-		console.log(`                ${line}`);
-	}
-	if (status !== 0) {
-		console.log(`\n${paint(1, `${command} ${args.join(' ')}`)} said:\n${output.trimEnd()}`);
-		process.exit(status);
-	}
+// Made before any step starts, so the copy holds the tree as it was when the run began.
+const copy = copyOfProject();
+let results;
+try {
+	results = await runSteps([...projectSteps, ...retargetedCopySteps(copy), lint], (result) => console.log(stepLine(result)));
+} finally {
+	rmSync(copy, { recursive: true, force: true });
 }
-console.log(`${paint(32, 'all passed')} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+for (const line of skippedTestLines(results)) {
+	console.log(`                ${line}`);
+}
+const failed = results.filter((result) => result.status !== null && result.status !== 0);
+for (const result of failed) {
+	console.log(failureText(result));
+}
+console.log(totalLine(failed.length === 0, (performance.now() - started) / 1000));
+process.exitCode = failed[0]?.status ?? 0;

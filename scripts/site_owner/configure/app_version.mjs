@@ -16,6 +16,9 @@ export const largestVersionCode = 2100000000;
 
 /** Why `name` cannot be the versionName: it is written into a Groovy string, where $ and quotes would be code. */
 export function versionNameProblems(name) {
+	if (/^v\d/i.test(name) && versionNameProblems(name.slice(1)).length === 0) {
+		return [`a version name has no v in front (a release tag has: v${name.slice(1)}): write ${name.slice(1)}`];
+	}
 	if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(name)) {
 		return ['a version name is letters, digits and . + - _, starting with a letter or a digit, such as 1.4.0'];
 	}
@@ -23,6 +26,28 @@ export function versionNameProblems(name) {
 		return [`a version name has at most 50 characters; this one has ${name.length}`];
 	}
 	return [];
+}
+
+/** The dotted numbers a version name starts with (1.10.2-rc.1: [1, 10, 2]), none for any other. */
+const leadingNumbers = (name) => (name.match(/^\d+(?:\.\d+)*/)?.[0].split('.') ?? []).map(Number);
+
+/**
+ * Whether versionName `name` comes before `current`, by the dotted numbers each starts with
+ * (1.9 before 1.10; a missing number is 0). What follows them (-rc.1, -beta) has no order
+ * every project shares, so names whose numbers are equal, or without numbers, are not ordered.
+ */
+export function isEarlierVersion(name, current) {
+	const [ours, theirs] = [leadingNumbers(name), leadingNumbers(current)];
+	if (ours.length === 0 || theirs.length === 0) {
+		return false;
+	}
+	for (let index = 0; index < Math.max(ours.length, theirs.length); index++) {
+		const [a, b] = [ours[index] ?? 0, theirs[index] ?? 0];
+		if (a !== b) {
+			return a < b;
+		}
+	}
+	return false;
 }
 
 /** Why `text` cannot be the next versionCode after `current`. */
@@ -38,11 +63,11 @@ export function versionCodeProblems(text, current) {
 
 /**
  * The version the command line asks for: { files: { [app.gradle]: text } when it changes
- * anything, notes, problems }.
+ * anything, notes, warnings, problems }.
  */
 export function plannedVersion(root, given) {
 	if (!('version' in given) && !('version-code' in given)) {
-		return { files: {}, notes: [], problems: [] };
+		return { files: {}, notes: [], warnings: [], problems: [] };
 	}
 	const text = readFileSync(path.join(root, appGradleFile), 'utf8');
 	const current = versionIn(text);
@@ -50,6 +75,7 @@ export function plannedVersion(root, given) {
 		return {
 			files: {},
 			notes: [],
+			warnings: [],
 			problems: [`${appGradleFile} must set versionCode and versionName once each, in defaultConfig, for --version to change them`],
 		};
 	}
@@ -63,12 +89,18 @@ export function plannedVersion(root, given) {
 		problems.push(`--version: the versionCode is already ${current.versionCode}, the largest Google Play takes`);
 	}
 	if (problems.length > 0) {
-		return { files: {}, notes: [], problems };
+		return { files: {}, notes: [], warnings: [], problems };
 	}
 	const versionName = given.version ?? current.versionName;
+	const earlier = isEarlierVersion(versionName, current.versionName);
 	return {
 		files: { [appGradleFile]: withVersion(text, { versionCode, versionName }) },
 		notes: [`versionCode ${current.versionCode} → ${versionCode}, versionName ${JSON.stringify(current.versionName)} → ${JSON.stringify(versionName)}`],
+		warnings: earlier
+			? [
+					`--version ${JSON.stringify(versionName)} is lower than the current versionName, ${JSON.stringify(current.versionName)}: users will see the version go back`,
+				]
+			: [],
 		problems: [],
 	};
 }

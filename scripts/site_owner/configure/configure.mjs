@@ -21,7 +21,8 @@ import { changedFiles, writeFiles } from './write_files.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 
 const require = createRequire(import.meta.url);
-const { evaluateConfigSource, loadConfigModule } = require('../../build/load_config.cjs');
+// Loaded with the project, not before the command line is checked: it loads TypeScript.
+const buildConfig = () => require('../../build/load_config.cjs');
 
 /** The command's options: [flag, what it takes, what it does]. */
 const options = [
@@ -53,11 +54,34 @@ Example:
     --id org.example.app --icon logo.svg
 `;
 
+// What `npm run configure --title Shop` (no -- before the options) leaves in the environment:
+// npm takes each option it does not know for a setting of its own, passes it on as
+// npm_config_title, and hands the command only the values.
+const npmSetting = (flag) => `npm_config_${flag.replaceAll('-', '_')}`;
+
+/** The line that says the options went to npm, or undefined when none did. */
+function optionsNpmTook(env) {
+	const taken = options.map(([flag]) => flag).filter((flag) => env[npmSetting(flag)] !== undefined);
+	if (taken.length === 0) {
+		return undefined;
+	}
+	const flags = taken.map((flag) => `--${flag}`).join(', ');
+	return `npm took ${flags} for options of its own and passed on only the values: put the options after --, as in npm run configure -- --${taken[0]} …`;
+}
+
+/** What to add when a flag that takes a colour has no value: an unquoted #RRGGBB is a comment to the shell. */
+const colourQuoting = (flag, takes) =>
+	takes.startsWith('#') ? `; quote the colour, as --${flag} "#1565C0": unquoted, the shell takes # and the rest of the line for a comment` : '';
+
 /** The flags given, as { name: value }, and the reasons the command line itself is wrong. */
-export function parseCommandLine(args) {
+export function parseCommandLine(args, env = process.env) {
 	const given = {};
+	const npmTook = optionsNpmTook(env);
+	if (npmTook) {
+		return { given, problems: [npmTook] };
+	}
 	const problems = [];
-	const known = new Set(options.map(([flag]) => flag));
+	const takes = new Map(options.map(([flag, value]) => [flag, value]));
 	for (let index = 0; index < args.length; index++) {
 		const match = args[index].match(/^--([\w-]+)(?:=([\s\S]*))?$/);
 		if (!match) {
@@ -70,10 +94,10 @@ export function parseCommandLine(args) {
 			continue;
 		}
 		const value = inline ?? (index + 1 < args.length && !args[index + 1].startsWith('--') ? args[++index] : undefined);
-		if (!known.has(name)) {
+		if (!takes.has(name)) {
 			problems.push(`--${name}: no such option (see --help)`);
 		} else if (value === undefined) {
-			problems.push(`--${name}: needs a value`);
+			problems.push(`--${name}: needs a value${colourQuoting(name, takes.get(name))}`);
 		} else if (name in given) {
 			problems.push(`--${name}: given twice`);
 		} else {
@@ -88,6 +112,7 @@ const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd()
 
 /** The project as the command finds it, each file read once. */
 function projectNow(root) {
+	const { evaluateConfigSource, loadConfigModule } = buildConfig();
 	const constantsText = readFileSync(path.join(root, constantsPath), 'utf8');
 	const configText = readFileSync(path.join(root, nativeScriptConfigPath), 'utf8');
 	return {
@@ -194,7 +219,7 @@ async function checkedValues(given, project) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
 	const notes = [...version.notes, appNameWarning(written.appTitle) ?? []].flat();
-	return { inputs, written, icon, version, offered, notes, warnings, problems: [...new Set(problems)] };
+	return { inputs, written, icon, version, offered, notes, warnings: [...warnings, ...version.warnings], problems: [...new Set(problems)] };
 }
 
 /** The address as the URL parser spells it (the host lower-case), once it passed the rule. */

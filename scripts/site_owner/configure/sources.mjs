@@ -1,10 +1,15 @@
 // Rewrites the values in the app's TypeScript configuration (the build constants and
 // the app id) in place: only the initialisers change, so the files' comments and
 // layout stay, and Prettier then formats the result as `npm run lint` wants it.
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import * as prettier from 'prettier';
-import ts from 'typescript';
 import { projectRoot } from '../../build/entry.mjs';
+
+// Both are large and loaded only when a file is read or formatted, so a refusal of the command
+// line pays for neither. TypeScript through require: an import of its one CommonJS file scans
+// all of it for named exports first, which takes longer than loading it.
+const require = createRequire(import.meta.url);
+const typescript = () => require('typescript');
 
 export const constantsPath = 'src/config/build_constants.ts';
 export const nativeScriptConfigPath = 'nativescript.config.ts';
@@ -20,11 +25,13 @@ function splice(text, edits) {
 }
 
 function parse(fileName, text) {
+	const ts = typescript();
 	return ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
 }
 
 /** The initialiser of each top-level `const name = …` of the source, by name. */
 function constInitialisers(source) {
+	const ts = typescript();
 	return new Map(
 		source.statements
 			.filter(ts.isVariableStatement)
@@ -36,6 +43,7 @@ function constInitialisers(source) {
 
 async function formatted(root, relativePath, text) {
 	const file = path.join(root, relativePath);
+	const prettier = await import('prettier');
 	// A copy of the project without its Prettier settings is formatted by this project's.
 	const options = (await prettier.resolveConfig(file)) ?? (await prettier.resolveConfig(path.join(projectRoot, relativePath))) ?? {};
 	return prettier.format(text, { ...options, filepath: file });
@@ -66,6 +74,7 @@ export async function withConstants(root, text, values) {
 
 /** The `id: '…'` property of the object nativescript.config.ts exports. */
 function idProperty(source) {
+	const ts = typescript();
 	const exported = source.statements.find(ts.isExportAssignment)?.expression;
 	let object = exported;
 	while (object && (ts.isAsExpression(object) || ts.isSatisfiesExpression(object) || ts.isParenthesizedExpression(object))) {

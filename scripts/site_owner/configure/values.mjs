@@ -1,6 +1,7 @@
 // The rules `npm run configure` holds each value to before it writes anything. Each
 // check returns the reasons a value is refused (empty when it is fine), so every
 // reason for every value can be shown at once; the caller names the value.
+import { URL } from 'node:url';
 import { playAppIdProblems } from '../google_play/app_id.mjs';
 
 // The reserved words of Java, which no segment of an application id may be: the id
@@ -13,8 +14,17 @@ const javaKeywords = new Set(
 	).split(' '),
 );
 
-/** Why `id` cannot be the app's id: Android's rules, then Google Play's. */
+/** Why `id` cannot be the app's id: Android's rules, then Google Play's; a hyphen, as in a domain, with the id to write. */
 export function appIdProblems(id) {
+	const problems = rulesProblems(id);
+	const underscored = id.replaceAll('-', '_');
+	if (problems.length > 0 && underscored !== id && rulesProblems(underscored).length === 0) {
+		return [`an application id cannot have a hyphen, though a domain name can: write ${underscored}`];
+	}
+	return problems;
+}
+
+function rulesProblems(id) {
 	const problems = androidAppIdProblems(id);
 	return problems.length > 0 ? problems : playAppIdProblems(id);
 }
@@ -95,8 +105,46 @@ export function backgroundProblems(text) {
 	return [`the background is an opaque colour, #RRGGBB`];
 }
 
-/** Why `address` is not a home address, by the rule the build itself applies: the part that is wrong and what to write. */
+/**
+ * Why `address` is not a home address, by the rule the build itself applies (the part that
+ * is wrong and what to write), then why no site there can have a certificate.
+ */
 export function addressProblems(address, rule) {
 	const fault = rule.homeAddressFault(address);
-	return fault === undefined ? [] : [fault];
+	return fault === undefined ? publicHostProblems(new URL(address).hostname) : [fault];
+}
+
+// The IPv4 blocks of this machine and of local networks, [first address, prefix length]:
+// no certificate authority the phone trusts certifies an address in them.
+const localBlocks = [
+	['0.0.0.0', 8],
+	['10.0.0.0', 8],
+	['100.64.0.0', 10],
+	['127.0.0.0', 8],
+	['169.254.0.0', 16],
+	['172.16.0.0', 12],
+	['192.168.0.0', 16],
+];
+const ipv4Number = (address) => address.split('.').reduce((number, part) => number * 256 + Number(part), 0);
+const isLocalIpv4 = (host) =>
+	/^\d+\.\d+\.\d+\.\d+$/.test(host) &&
+	localBlocks.some(([first, bits]) => Math.floor(ipv4Number(host) / 2 ** (32 - bits)) === Math.floor(ipv4Number(first) / 2 ** (32 - bits)));
+
+/**
+ * Why the host (as the URL parser gives it) cannot serve the app a site: the web view takes
+ * only a certificate a public authority issued, and none names this machine, a local
+ * network's address or a name without a domain.
+ */
+function publicHostProblems(host) {
+	const instead = "write the site's public address, such as https://www.example.org";
+	if (host === 'localhost' || host.endsWith('.localhost')) {
+		return [`${host} is, to the app, the phone itself, and no certificate authority certifies it: ${instead}`];
+	}
+	if (isLocalIpv4(host)) {
+		return [`${host} is an address of the phone itself or of a local network, which no certificate authority certifies: ${instead}`];
+	}
+	if (!host.includes('.')) {
+		return [`the host ${host} has no dot, so it is no public name and no certificate authority certifies it: ${instead}`];
+	}
+	return [];
 }

@@ -101,10 +101,11 @@ export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 		const json = readKeyFile(file, '--key', problems);
 		return json && serviceAccountKey(file, '--key', { root, json }, problems);
 	}
-	if (env[tokenVariable] !== undefined) {
-		const token = env[tokenVariable].trim();
+	// Blank counts as unset: a workflow passes an output or secret that is not there as the empty text.
+	const token = env[tokenVariable]?.trim();
+	if (token) {
 		if (!/^[\x21-\x7e]+$/.test(token)) {
-			problems.push(`${tokenVariable} is set but holds no access token (or spaces inside one): set it to the token alone, or unset it.`);
+			problems.push(`${tokenVariable} holds spaces or characters no access token has: set it to the token alone.`);
 			return undefined;
 		}
 		return { kind: 'token', token };

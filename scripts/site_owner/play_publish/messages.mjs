@@ -89,7 +89,7 @@ export function doneLines({ track, rollout, versionCode, draft, notSentForReview
 	const lines = [];
 	if (draft) {
 		lines.push(
-			`Play takes only draft releases until the app's first release is rolled out, so versionCode ${versionCode} is a draft on the ${track} track: roll it out in the Play Console (Test and release, the ${track} track's releases); later releases need no such step.`,
+			`Play takes only draft releases until the app's first release is rolled out, so versionCode ${versionCode} is a draft on the ${track} track: roll it out on the ${track} track's page in the Play Console; later releases need no such step.`,
 		);
 	} else if (rollout !== undefined) {
 		lines.push(

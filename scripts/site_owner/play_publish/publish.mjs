@@ -210,5 +210,11 @@ async function run(args, env) {
 }
 
 if (isMain(import.meta.url)) {
-	process.exitCode = await run(process.argv.slice(2), process.env);
+	try {
+		process.exitCode = await run(process.argv.slice(2), process.env);
+	} catch (error) {
+		// Only the message: an error of Google's client carries its request, authorisation included.
+		console.error(`play:publish: ${error.message}`);
+		process.exitCode = 1;
+	}
 }

@@ -15,13 +15,9 @@ export function screenBackground(seedColour) {
 /** The page's PNG under the band, as a 24-bit PNG (Play takes no alpha) of the shot's size. */
 export async function composeShot(pagePng, background) {
 	const { width, height, band } = shotSize();
-	const pageHeight = height - band;
-	const page = sharp(pagePng).flatten({ background });
-	const { width: pageWidth, height: shotHeight } = await sharp(pagePng).metadata();
-	// A page without a viewport meta tag can come out a pixel off the viewport after scaling.
-	const fitted = pageWidth === width && shotHeight === pageHeight ? page : page.resize(width, pageHeight, { fit: 'cover', position: 'top' });
+	const page = await sharp(pagePng).flatten({ background }).png().toBuffer();
 	const composed = await sharp({ create: { width, height, channels: 3, background } })
-		.composite([{ input: await fitted.png().toBuffer(), top: band, left: 0 }])
+		.composite([{ input: page, top: band, left: 0 }])
 		.png()
 		.toBuffer();
 	return sharp(composed).removeAlpha().png().toBuffer();

@@ -120,5 +120,10 @@ export async function run(args, { env = process.env, say = console.log, complain
 }
 
 if (isMain(import.meta.url)) {
-	process.exitCode = await run(process.argv.slice(2));
+	try {
+		process.exitCode = await run(process.argv.slice(2));
+	} catch (error) {
+		console.error(`store:screenshots: ${error.message.split('\n')[0]}`);
+		process.exitCode = 1;
+	}
 }

@@ -8,9 +8,15 @@ export const shotTimes = { launch: 30_000, load: 30_000, settle: 5_000 };
 
 // Playwright's launch already gives Chromium a fresh profile in a temporary folder, headless,
 // without first-run, sync, component updates and background networking (and --no-sandbox
-// when run as root, where the sandbox cannot start). What it leaves is a permission
-// prompt: with no one to answer it, the app refuses every request, and so does this.
-const launchArgs = ['--deny-permission-prompts'];
+// when run as root, where the sandbox cannot start). What it leaves:
+const launchArgs = [
+	// A permission prompt, with no one to answer it: the app refuses every request, and so does this.
+	'--deny-permission-prompts',
+	// The app's web view has no wide viewport (src/web_view_policy/web_settings.ts): a page is
+	// laid out at the screen's width whatever its viewport tag says. Blink does that for the
+	// system web view through these two settings; Chrome's mobile mode would use 980 px instead.
+	'--blink-settings=wideViewportQuirkEnabled=true,useWideViewport=false',
+];
 
 /** The browser context of the app's web view, for the browser that was launched. */
 function webViewContext(browserVersion) {

@@ -231,6 +231,8 @@ describe.concurrent('npm run build:release and build:store', () => {
 		const { versionCode, versionName } = appVersion(project);
 		expect(stdout).toContain(`Building versionCode ${versionCode}, versionName ${JSON.stringify(versionName)}`);
 		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--key-store-path \S*upload\.p12 .*--aab$/);
+		// The copy has no store listing: a bundle is built all the same, with the listing's problems as warnings.
+		expect(stdout).toMatch(/^warning: store listing: store\/en-US\/title\.txt is missing: /m);
 	});
 
 	it.for([
@@ -295,6 +297,7 @@ describe.concurrent('npm run build:release and build:store', () => {
 		expect(status).toBe(0);
 		expect(stdout).toMatch(/^The app id "com\.example\.shop" \(nativescript\.config\.ts\): Google Play refuses ids under com\.example; .*Fine outside Play/m);
 		expect(cliArgs).not.toContain('private');
+		expect(stdout, 'an APK is not checked against the store listing').not.toMatch(/store listing/);
 	});
 
 	it("the reminder of Play's next target step is a note: the release goes on", ({ expect }) => {
@@ -344,6 +347,6 @@ describe.concurrent('a malformed level in app.gradle', () => {
 		});
 		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
 		expect(status).toBe(1);
-		expect(stdout).toBe('');
+		expect(stdout).not.toMatch(/Building versionCode|^\s+at /m);
 	});
 });

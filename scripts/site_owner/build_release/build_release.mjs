@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { projectRoot } from '../../build/entry.mjs';
 import { preflight } from '../preflight/preflight.mjs';
+import { storeListingReport } from '../store_check/store_check.mjs';
 import { signingVariables } from '../signing/keystore_check.mjs';
 import { privateDistributionFlag, releaseChecks } from './release_checks.mjs';
 
@@ -25,6 +26,12 @@ const privateDistribution = args.includes(privateDistributionFlag);
 const cwd = process.env.INIT_CWD ?? process.cwd();
 const release = releaseChecks({ root: projectRoot, env: process.env, today: new Date(), privateDistribution, cwd });
 release.notes.forEach((note) => console.log(note));
+
+// A bundle can be built before its listing is done, so the listing's problems only warn here.
+if (args.includes('--aab')) {
+	const listing = await storeListingReport({ root: projectRoot });
+	[...listing.problems, ...listing.warnings].forEach((line) => console.log(`warning: store listing: ${line}`));
+}
 
 const ready = preflight(process.env, release.problems);
 if (ready !== 0) {

@@ -1,18 +1,20 @@
 // The graphics Google Play's store listing asks for, made from the launcher icon, the
 // title and the colour scheme: the hi-res icon (512 px square, 32-bit PNG, the full
 // square: Play rounds its corners itself) and the feature graphic (1024 × 500, a PNG
-// without alpha, as Play takes it). They go under build/, beside the icon preview, for
-// the site owner to upload; nothing in the app uses them.
+// without alpha, as Play takes it). They go into the store listing (store/), committed
+// with the project; nothing in the app uses them.
 import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { foregroundPaths, templateIconPaths } from './launcher_icon.mjs';
+import { imageRules } from '../google_play/listing.mjs';
+import { listingFiles } from '../store_listing/listing_files.mjs';
 
-export const storeIconPath = 'build/store/play-icon-512.png';
-export const featureGraphicPath = 'build/store/feature-graphic-1024x500.png';
-export const storeIconSize = 512;
-export const featureGraphicSize = { width: 1024, height: 500 };
+export const storeIconPath = listingFiles.icon;
+export const featureGraphicPath = listingFiles.featureGraphic;
+export const storeIconSize = imageRules.icon.width;
+export const featureGraphicSize = { width: imageRules.featureGraphic.width, height: imageRules.featureGraphic.height };
 
 // Launchers show the middle 72 dp of the 108 dp layers; so does the store icon.
 const layerDp = 108;

@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fakeSdk } from './support/fake_sdk';
 import { releaseProjectCopy } from './support/release_project';
 
 interface Version {
@@ -46,7 +47,7 @@ const {
 	appGradleFile,
 }: {
 	appVersion(root: string): { versionCode?: number; versionName?: string };
-	sdkSettings(root?: string): { compileSdk: number };
+	sdkSettings(root?: string): { compileSdk: number; buildTools?: string };
 	withVersion(text: string, version: { versionCode: number; versionName: string }): string;
 	appGradleFile: string;
 } = await import(path.resolve('scripts/build/app_gradle.mjs'));
@@ -121,16 +122,10 @@ interface Run {
 	runnerTemp: string;
 }
 
-/** An SDK folder with the platform app.gradle compiles against and build tools, or only the build tools. */
+/** An SDK folder with what the build and the CLI's check need, or all of it but the platform. */
 function sdkFolder(platform: boolean) {
-	const sdk = mkdtempSync(path.join(work, 'sdk-'));
-	if (platform) {
-		const folder = path.join(sdk, 'platforms', `android-${sdkSettings().compileSdk}`);
-		mkdirSync(folder, { recursive: true });
-		writeFileSync(path.join(folder, 'android.jar'), '');
-	}
-	mkdirSync(path.join(sdk, 'build-tools', '99.0.0'), { recursive: true });
-	return sdk;
+	const { compileSdk, buildTools } = sdkSettings();
+	return fakeSdk(mkdtempSync(path.join(work, 'sdk-')), { platform: platform && `android-${compileSdk}`, buildTools: buildTools ?? '99.0.0' });
 }
 const machineSdk = sdkFolder(true);
 

@@ -38,6 +38,7 @@ const ready = preflight(process.env, release.problems);
 if (ready !== 0) {
 	process.exit(ready);
 }
+console.log(release.building);
 
 // The Gradle build reads the signing from its environment; a keystore path is the caller's,
 // as the check read it, not the CLI's folder.

@@ -25,6 +25,7 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
 const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
@@ -295,6 +296,17 @@ describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, ()
 		expect(versionOf(project)).toEqual({ code: before.code + 10, name: '2.1.0-rc.1' });
 		expect((await configure(project, '--version-code', String(before.code + 11))).status).toBe(0);
 		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
+	});
+
+	it("takes Play's largest versionCode, then refuses a --version that would raise it past that", async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--version-code', String(largestVersionCode))).status).toBe(0);
+		expect(versionOf(project).code).toBe(largestVersionCode);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--version', '9.0.0');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(new RegExp(`^--version: the versionCode is already ${largestVersionCode}, the largest Google Play takes`, 'm'));
+		expect(snapshot(project)).toEqual(before);
 	});
 
 	it('a --version below the current name: written, with a warning that names both', async ({ expect }) => {

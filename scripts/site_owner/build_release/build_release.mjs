@@ -37,6 +37,7 @@ const ready = preflight(process.env, release.problems);
 if (ready !== 0) {
 	process.exit(ready);
 }
+console.log(release.building);
 
 // A keystore path is the caller's, as the check read it, not the CLI's folder.
 const given = { ...process.env, [signingVariables.keystore]: path.resolve(cwd, process.env[signingVariables.keystore]) };

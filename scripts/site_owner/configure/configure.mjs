@@ -264,8 +264,8 @@ function homeAddressAsWritten(address) {
 	return URL.canParse(address) ? new URL(address).origin : address;
 }
 
-/** Every file the values give, as { path: contents, or null for a file to remove }. */
-async function plannedFiles(root, project, { inputs, written, icon, version, listing }) {
+/** Every file the values give, as { path: contents, or null for a file to remove }; what the drawing of them warns of joins `warnings`. */
+async function plannedFiles(root, project, { inputs, written, icon, version, listing, warnings }) {
 	// Only the constants given are rewritten, so the file keeps how the others are spelled.
 	const givenConstants = {
 		homeAddress: inputs.address && written.homeAddress,
@@ -299,6 +299,8 @@ async function plannedFiles(root, project, { inputs, written, icon, version, lis
 			colours: Object.fromEntries(colourRoles(written.seedColour)),
 		});
 		store.notes.forEach((note) => console.log(note));
+		// Said with the values' own warnings, once the run is sure to write.
+		warnings.push(...store.warnings);
 		Object.assign(files, store.files);
 	}
 	return files;

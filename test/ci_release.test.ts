@@ -162,13 +162,15 @@ function outcome(status: number | null, stdout: string, stderr: string, record: 
 	return { status, output: stdout + stderr, stderr, recorded, left: readdirSync(runnerTemp), runnerTemp };
 }
 
-function release(args: string[], changes: Record<string, string | undefined> = {}, project?: string): Run {
+/** The release run to its end, side by side with the other tests: each run waits on keytool and a JDK check. */
+function release(args: string[], changes: Record<string, string | undefined> = {}, project?: string): Promise<Run> {
 	const { env, runnerTemp, record } = releaseEnv(changes);
-	const { status, stdout, stderr } = spawnSync(process.execPath, [project ? path.join(project, path.relative('.', script)) : script, ...args], {
-		env,
-		encoding: 'utf8',
-	});
-	return outcome(status, stdout, stderr, record, runnerTemp);
+	const child = spawn(process.execPath, [project ? path.join(project, path.relative('.', script)) : script, ...args], { env });
+	let stdout = '';
+	let stderr = '';
+	child.stdout.on('data', (chunk) => (stdout += chunk));
+	child.stderr.on('data', (chunk) => (stderr += chunk));
+	return new Promise((resolve) => child.on('close', (status) => resolve(outcome(status, stdout, stderr, record, runnerTemp))));
 }
 
 /** Starts the release with the build waiting, sends `signal` once the build has started, and waits for the end. */
@@ -250,9 +252,9 @@ describe('the version a tag stands for', () => {
 	});
 });
 
-describe('the release on a runner', () => {
-	it('sets the version, then builds with the keystore in a private file outside the project, and removes it', () => {
-		const run = release(['--tag', 'v3.1.4'], { [keystoreVariables.keyPassword]: fixture.storePassword });
+describe.concurrent('the release on a runner', () => {
+	it('sets the version, then builds with the keystore in a private file outside the project, and removes it', async () => {
+		const run = await release(['--tag', 'v3.1.4'], { [keystoreVariables.keyPassword]: fixture.storePassword });
 		expect(run.status).toBe(0);
 		const [configure, build] = run.recorded;
 		const { versionName, versionCode } = versionFromTag('v3.1.4');
@@ -270,16 +272,16 @@ describe('the release on a runner', () => {
 		expectNoSecrets(run.output);
 	});
 
-	it("signs with the key password left unset, when the key has the keystore's", () => {
-		const run = release(['--tag', 'v3.1.5']);
+	it("signs with the key password left unset, when the key has the keystore's", async () => {
+		const run = await release(['--tag', 'v3.1.5']);
 		expect(run.status).toBe(0);
 		expect(run.recorded.map(({ step }) => step)).toEqual(['configure', 'build']);
 		expect(run.recorded[1].variables).not.toContain(keystoreVariables.keyPassword);
 	});
 
-	it('builds an unsigned bundle with --unsigned, from no secret and with no keystore file', () => {
+	it('builds an unsigned bundle with --unsigned, from no secret and with no keystore file', async () => {
 		const noSecrets = Object.fromEntries(Object.values(keystoreVariables).map((name) => [name, undefined]));
-		const run = release(['--tag', 'v3.1.6', '--unsigned'], { ...noSecrets, [keystoreVariables.storePassword]: fixture.storePassword });
+		const run = await release(['--tag', 'v3.1.6', '--unsigned'], { ...noSecrets, [keystoreVariables.storePassword]: fixture.storePassword });
 		expect(run.status).toBe(0);
 		const [configure, build] = run.recorded;
 		expect(configure.args).toEqual(['--version', '3.1.6', '--version-code', String(versionFromTag('v3.1.6').versionCode)]);
@@ -290,8 +292,8 @@ describe('the release on a runner', () => {
 		expectNoSecrets(run.output);
 	});
 
-	it('takes the tag the workflow runs on when none is given', () => {
-		const run = release([], { GITHUB_REF_NAME: 'v5.6.7', GITHUB_REF_TYPE: 'tag' });
+	it('takes the tag the workflow runs on when none is given', async () => {
+		const run = await release([], { GITHUB_REF_NAME: 'v5.6.7', GITHUB_REF_TYPE: 'tag' });
 		expect(run.status).toBe(0);
 		expect(run.recorded[0].args).toEqual(['--version', '5.6.7', '--version-code', String(versionFromTag('v5.6.7').versionCode)]);
 	});
@@ -301,8 +303,8 @@ describe('the release on a runner', () => {
 		['setting the version fails', { STAND_IN_CONFIGURE_EXIT: '4' }, 4, ['configure']],
 		['the build is killed by a signal', { STAND_IN_BUILD_SIGNAL: 'SIGKILL' }, 128 + 9, ['configure', 'build']],
 		['setting the version is killed by a signal', { STAND_IN_CONFIGURE_SIGNAL: 'SIGTERM' }, 128 + 15, ['configure']],
-	])('when %s, stops with its exit code and removes the keystore', (_, changes, status, steps) => {
-		const run = release(['--tag', 'v1.0.0'], changes);
+	])('when %s, stops with its exit code and removes the keystore', async (_, changes, status, steps) => {
+		const run = await release(['--tag', 'v1.0.0'], changes);
 		expect(run.status).toBe(status);
 		expect(run.stderr).toMatch(new RegExp(`failed \\((stopped by SIG[A-Z]+, )?exit ${status}\\)`));
 		expect(run.recorded.map(({ step }) => step)).toEqual(steps);
@@ -348,8 +350,8 @@ describe('the release on a runner', () => {
 			{ ARGS: '', GITHUB_REF_NAME: 'v1.2.3', GITHUB_REF_TYPE: 'branch' },
 			'runs on the branch "v1.2.3", not a tag',
 		],
-	])('refuses %s in one line naming it, before anything runs', (_, { ARGS: args, ...changes }, ...named) => {
-		const run = release(args === undefined ? ['--tag', 'v1.2.3'] : args.split(' ').filter(Boolean), changes);
+	])('refuses %s in one line naming it, before anything runs', async (_, { ARGS: args, ...changes }, ...named) => {
+		const run = await release(args === undefined ? ['--tag', 'v1.2.3'] : args.split(' ').filter(Boolean), changes);
 		try {
 			expect(run.status).toBe(1);
 			expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(named.map(escaped).join('.*')))]);
@@ -366,8 +368,8 @@ describe('the release on a runner', () => {
 		}
 	});
 
-	it('refuses a tag that is not a version, before anything runs', () => {
-		const run = release(['--tag', 'main']);
+	it('refuses a tag that is not a version, before anything runs', async () => {
+		const run = await release(['--tag', 'main']);
 		expect(run.status).toBe(1);
 		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/"main" is not a release version.*Use workflow from/)]);
 		expect(run.recorded).toEqual([]);
@@ -378,20 +380,20 @@ describe('the release on a runner', () => {
 	it.each([
 		['the same tag again', 'v1.2.3', ['build']],
 		['the next tag', 'v1.2.4', ['configure', 'build']],
-	])('takes %s after a first run wrote its version', (_, tag, steps) => {
+	])('takes %s after a first run wrote its version', async (_, tag, steps) => {
 		const project = releaseProjectCopy(work);
 		const gradle = path.join(project, appGradleFile);
 		writeFileSync(gradle, withVersion(readFileSync(gradle, 'utf8'), { versionName: '1.2.3', versionCode: versionFromTag('v1.2.3').versionCode! }));
 		expect(appVersion(project)).toEqual({ versionName: '1.2.3', versionCode: versionFromTag('v1.2.3').versionCode });
-		const run = release(['--tag', tag], {}, project);
+		const run = await release(['--tag', tag], {}, project);
 		expect(run.stderr).toBe('');
 		expect(run.status).toBe(0);
 		expect(run.recorded.map(({ step }) => step)).toEqual(steps);
 	});
 
-	it('lets wrapped base64 through, as base64 writes it without -w0', () => {
+	it('lets wrapped base64 through, as base64 writes it without -w0', async () => {
 		const wrapped = fixture.base64.replace(/.{76}/g, '$&\n');
-		const run = release(['--tag', 'v1.2.3'], { [keystoreVariables.base64]: wrapped });
+		const run = await release(['--tag', 'v1.2.3'], { [keystoreVariables.base64]: wrapped });
 		expect(run.status).toBe(0);
 		expect(run.recorded[1].keystoreSha256).toBe(fixture.sha256);
 	});

@@ -2,7 +2,7 @@
 // on a bundle-shaped zip made here, with keystores made here by keytool, their base64 in the
 // environment as the release environment's secrets put it, and a temporary folder of the
 // test's own as the runner's, so that whatever the script leaves behind is seen.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,7 +41,8 @@ writeFileSync(path.join(work, 'bundle', 'base', 'manifest', 'AndroidManifest.xml
 execFileSync('jar', ['--create', '--no-manifest', '--file', unsigned, '-C', path.join(work, 'bundle'), '.']);
 
 let runs = 0;
-function sign(changes: Record<string, string | undefined>, bundle = unsigned) {
+/** The script run to its end, side by side with the other tests. */
+async function sign(changes: Record<string, string | undefined>, bundle = unsigned) {
 	const dir = path.join(work, `run-${runs++}`);
 	const runnerTemp = path.join(dir, 'runner-temp');
 	mkdirSync(runnerTemp, { recursive: true });
@@ -58,7 +59,11 @@ function sign(changes: Record<string, string | undefined>, bundle = unsigned) {
 			...changes,
 		}).filter(([, value]) => value !== undefined),
 	) as Record<string, string>;
-	const { status, stdout, stderr } = spawnSync('bash', [script, bundle, signed], { env, encoding: 'utf8' });
+	const { status, stdout, stderr } = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
+		execFile('bash', [script, bundle, signed], { env, encoding: 'utf8' }, (error, out, err) =>
+			resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout: out, stderr: err }),
+		),
+	);
 	const output = stdout + stderr;
 	for (const secret of [storePassword, keyPassword, wrong, keystores.pkcs12.base64.slice(0, 24), keystores.jks.base64.slice(0, 24)]) {
 		expect(output).not.toContain(secret);
@@ -74,13 +79,13 @@ function signedByUpload(file: string, keystoreFile: string) {
 	return status === 0 && /^jar verified\.$/m.test(stdout);
 }
 
-describe("the signing job's script", () => {
+describe.concurrent("the signing job's script", () => {
 	it.each([
 		['a PKCS12 keystore, the key password left unset', {}, keystores.pkcs12],
 		["a PKCS12 keystore, the key password the keystore's", { [signingVariables.keyPassword]: storePassword }, keystores.pkcs12],
 		['a JKS keystore with the key password', { [signingVariables.base64]: keystores.jks.base64, [signingVariables.keyPassword]: keyPassword }, keystores.jks],
-	])('signs the bundle with %s, and verifies it', (_, changes, used) => {
-		const run = sign(changes);
+	])('signs the bundle with %s, and verifies it', async (_, changes, used) => {
+		const run = await sign(changes);
 		expect(run.stderr).toBe('');
 		expect(run.status).toBe(0);
 		expect(signedByUpload(run.signed!, used.file)).toBe(true);
@@ -98,15 +103,15 @@ describe("the signing job's script", () => {
 			{ [signingVariables.base64]: keystores.jks.base64 },
 			/^jarsigner could not sign with the key "upload" \(ANDROID_KEY_ALIAS\) and ANDROID_KEYSTORE_PASSWORD \(for the key too, ANDROID_KEY_PASSWORD being unset\): /,
 		],
-	])('refuses %s in one line, leaving no signed bundle', (_, changes, said) => {
-		const run = sign(changes);
+	])('refuses %s in one line, leaving no signed bundle', async (_, changes, said) => {
+		const run = await sign(changes);
 		expect(run.status).toBe(1);
 		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(said)]);
 		expect(run.signed).toBeUndefined();
 	});
 
-	it('refuses a bundle that is not there', () => {
-		const run = sign({}, path.join(work, 'absent.aab'));
+	it('refuses a bundle that is not there', async () => {
+		const run = await sign({}, path.join(work, 'absent.aab'));
 		expect(run.status).toBe(1);
 		expect(run.stderr.trim()).toMatch(/^There is no bundle to sign at .*absent\.aab\.$/);
 	});

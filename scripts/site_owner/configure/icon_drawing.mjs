@@ -25,7 +25,7 @@ export const maskableDp = keptCircleDp / 0.8;
 /** Below this share of (more than half) transparent pixels in its visible box, an image's shape is a plain square. */
 export const themedShapeShare = 0.1;
 
-const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+export const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
 
 /** Why the image cannot be an icon source, from its header alone. */
 export function sourceProblems({ format, width, height }) {

@@ -25,6 +25,11 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
+const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
+);
 
 const resDir = 'App_Resources/Android/src/main/res';
 const templateIcon = [`${resDir}/drawable/ic_launcher_foreground.xml`, `${resDir}/drawable/ic_launcher_monochrome.xml`, `${resDir}/mipmap/ic_launcher.xml`];
@@ -42,6 +47,7 @@ const pixel = async (file: string, x: number, y: number) => {
 	const at = (y * info.width + x) * 4;
 	return [...data.subarray(at, at + 4)];
 };
+const featureGraphicOf = (project: string) => path.join(project, listingFiles.featureGraphic);
 const hexOf = ([red, green, blue]: number[]) => `#${[red, green, blue].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 
 /** The box of the pixels that are not fully transparent: [left, top, right, bottom), in pixels. */
@@ -125,6 +131,8 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--icon', 'SVG', '--icon-background', '#80ffffff'], /^--icon-background "#80ffffff": the background is an opaque colour, #RRGGBB/m],
 		[['--colour', '#fff'], /^--colour: no such option/m],
 		[['--title'], /^--title: needs a value/m],
+		[['--description', 'x'.repeat(81)], /^--description "x{81}": it has 81 characters; Google Play's short description takes at most 80$/m],
+		[['--description', ' '], /^--description " ": the short description must have a character other than spaces$/m],
 	] as [string[], RegExp][])('%j: refused with the reason, nothing written', async ([args, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);
@@ -290,6 +298,17 @@ describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, ()
 		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
 	});
 
+	it("takes Play's largest versionCode, then refuses a --version that would raise it past that", async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--version-code', String(largestVersionCode))).status).toBe(0);
+		expect(versionOf(project).code).toBe(largestVersionCode);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--version', '9.0.0');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(new RegExp(`^--version: the versionCode is already ${largestVersionCode}, the largest Google Play takes`, 'm'));
+		expect(snapshot(project)).toEqual(before);
+	});
+
 	it('a --version below the current name: written, with a warning that names both', async ({ expect }) => {
 		const project = projectCopy();
 		expect((await configure(project, '--version', '2.0.0')).status).toBe(0);
@@ -389,8 +408,8 @@ describe.concurrent('npm run configure --icon', { timeout: spawnTimeout }, () =>
 });
 
 describe.concurrent("npm run configure writes Google Play's store graphics", { timeout: spawnTimeout }, () => {
-	const storeIcon = (project: string) => path.join(project, 'build/store/play-icon-512.png');
-	const featureGraphic = (project: string) => path.join(project, 'build/store/feature-graphic-1024x500.png');
+	const storeIcon = (project: string) => path.join(project, listingFiles.icon);
+	const featureGraphic = (project: string) => path.join(project, listingFiles.featureGraphic);
 	/** How many pixels of the image have this colour. */
 	const pixelsOf = async (file: string, hex: string) => {
 		const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -425,8 +444,8 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		const project = projectCopy();
 		const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
 		expect(status).toBe(0);
-		expect(stdout).toContain('wrote build/store/play-icon-512.png');
-		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		expect(stdout).toContain(`wrote ${listingFiles.icon}`);
+		expect(stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		const scheme = (role: string) => roleOf(0xff6a1b9a, role);
 		await expectStoreGraphics(project, scheme('primaryContainer'), expect);
 		expect(await pixelsOf(storeIcon(project), scheme('onPrimaryContainer')), "the globe's strokes").toBeGreaterThan(5000);
@@ -439,7 +458,7 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		expect(hexOf(await pixel(storeIcon(project), 256, 256)), 'through the hole').toBe('#fff3e0');
 		expect(await pixelsOf(storeIcon(project), '#c62828')).toBeGreaterThan(30000);
 		const { stdout } = await configure(project, '--seed', '#00695c');
-		expect(stdout).toContain('wrote build/store/feature-graphic-1024x500.png');
+		expect(stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		await expectStoreGraphics(project, '#fff3e0', expect);
 	});
 
@@ -452,13 +471,60 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		const project = projectCopy();
 		const { status, stdout } = await configure(project, '--title', title);
 		expect(status).toBe(0);
-		const warning = /^warning: the title has \d+ characters; Google Play's app name takes at most 30/m;
+		const warning =
+			/^warning: the title has \d+ characters; Google Play's app name takes at most 30, so give the store listing a shorter name in store\/en-US\/title.txt/m;
 		if (warned) {
 			expect(stdout).toMatch(warning);
 		} else {
 			expect(stdout).not.toMatch(warning);
 		}
 		expect(constantsOf(project).appTitle).toBe(title);
+	});
+});
+
+describe.concurrent('npm run configure writes the store listing', { timeout: spawnTimeout }, () => {
+	const read = (project: string, file: string) => readFileSync(path.join(project, file), 'utf8');
+
+	it("--title and --description fill the title and the short description; graphics of the owner's own stay until what they are drawn from changes", async ({
+		expect,
+	}) => {
+		const project = projectCopy();
+		const { status, stdout } = await configure(project, '--title', 'Mill Street Bakery', '--description', '  Bread and cakes to order ahead. ');
+		expect(status).toBe(0);
+		expect(stdout).toContain(`wrote ${listingFiles.shortDescription}`);
+		expect(read(project, listingFiles.title)).toBe('Mill Street Bakery\n');
+		expect(read(project, listingFiles.shortDescription)).toBe('Bread and cakes to order ahead.\n');
+		const own = await sharp({ create: { width: 1024, height: 500, channels: 3, background: '#123456' } })
+			.png()
+			.toBuffer();
+		writeFileSync(featureGraphicOf(project), own);
+		expect((await configure(project, '--id', 'org.mill.bakery', '--version-code', '9000')).status).toBe(0);
+		expect(readFileSync(featureGraphicOf(project))).toEqual(own);
+		expect((await configure(project, '--title', 'Mill Street')).stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
+		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);
+	});
+
+	it('a new --address: the texts it does not write are named as written for the site before, until each is rewritten', async ({ expect }) => {
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		expect((await configure(project, '--title', 'First Shop')).status).toBe(0);
+		for (const file of [listingFiles.fullDescription, `${listingFiles.changelogs}/default.txt`]) {
+			mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+			writeFileSync(path.join(project, file), 'About the first shop.\n');
+		}
+		const before = constantsOf(project).homeAddress;
+		expect(staleTextProblems(project, before)).toEqual([]);
+		expect((await configure(project, '--address', 'https://second.example', '--description', 'The second shop.')).status).toBe(0);
+		const written = (file: string) => `${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site`;
+		expect(staleTextProblems(project, 'https://second.example')).toEqual([
+			written(`${listingFiles.changelogs}/default.txt`),
+			written(listingFiles.fullDescription),
+			written(listingFiles.title),
+		]);
+		writeFileSync(path.join(project, listingFiles.fullDescription), 'About the second shop.\n');
+		// Giving the same title again says it is the new site's too.
+		expect((await configure(project, '--title', 'First Shop')).status).toBe(0);
+		expect(staleTextProblems(project, 'https://second.example')).toEqual([written(`${listingFiles.changelogs}/default.txt`)]);
 	});
 });
 
@@ -472,6 +538,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			JSON.stringify({
 				name: 'The Example Shop',
 				short_name: 'Shop',
+				description: 'Shoes and boots, made to measure.',
 				theme_color: '#abc',
 				icons: [
 					{ src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
@@ -489,6 +556,7 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/icons/mono.svg': async () => ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5"/></svg>'],
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
+		'/long-description.webmanifest': async () => ['application/json', JSON.stringify({ description: 'x'.repeat(81) })],
 		'/small-icon.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'icons/small.png', sizes: '512x512', type: 'image/png' }] })],
 		'/icons/small.png': async () => ['image/png', readFileSync(smallPng)],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
@@ -532,6 +600,8 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			`theme_color in the manifest "#aabbcc": the scheme's primary is ${roleOf(0xffaabbcc, 'primary')}, its background ${roleOf(0xffaabbcc, 'background')}`,
 		]);
 		expect(constantsOf(project)).toMatchObject({ homeAddress: 'https://shop.example', appTitle: 'Shop', seedColour: 0xffaabbcc });
+		expect(stdout).toContain('description in the manifest: "Shoes and boots, made to measure."');
+		expect(readFileSync(path.join(project, listingFiles.shortDescription), 'utf8')).toBe('Shoes and boots, made to measure.\n');
 		// The maskable icon covers the whole foreground layer; the themed layer is the monochrome icon's circle.
 		const foreground = path.join(project, resDir, 'mipmap-xxxhdpi/ic_launcher_foreground.png');
 		expect(await pixel(foreground, 0, 0)).toEqual([0x0d, 0x47, 0xa1, 255]);
@@ -545,6 +615,17 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		const flagged = projectCopy();
 		expect((await configure(flagged, '--manifest', `${origin}/manifest.webmanifest`, '--title', 'Mine', '--seed', '#004d40')).status).toBe(0);
 		expect(constantsOf(flagged)).toMatchObject({ appTitle: 'Mine', seedColour: 0xff004d40 });
+	});
+
+	it("leaves the short description as it is when the manifest's is longer than Play takes, and says so", async ({ expect }) => {
+		const project = projectCopy();
+		const before = existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription));
+		const { status, stdout } = await configure(project, '--manifest', `${origin}/long-description.webmanifest`);
+		expect(status).toBe(0);
+		expect(stdout).toContain(
+			`description in the manifest: it has 81 characters; Google Play's short description takes at most 80, so ${listingFiles.shortDescription} stays as it is; give one with --description`,
+		);
+		expect(existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription))).toEqual(before);
 	});
 
 	it.for([

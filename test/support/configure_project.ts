@@ -34,7 +34,7 @@ export function scratchFolder(prefix: string) {
 /** A throwaway copy, under `scratch`, of what the command reads and writes. */
 export function projectCopy(scratch: string) {
 	const copy = mkdtempSync(path.join(scratch, 'project-'));
-	for (const part of ['src/config', 'App_Resources', 'nativescript.config.ts', '.prettierrc.json']) {
+	for (const part of ['src/config', 'App_Resources', 'nativescript.config.ts', '.prettierrc.json', 'store']) {
 		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
 	}
 	return copy;

@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { projectRoot } from '../../build/entry.mjs';
 import { preflight } from '../preflight/preflight.mjs';
+import { storeListingReport } from '../store_check/store_check.mjs';
 import { signingVariables } from '../signing/keystore_check.mjs';
 import { privateDistributionFlag, releaseChecks } from './release_checks.mjs';
 
@@ -26,10 +27,17 @@ const cwd = process.env.INIT_CWD ?? process.cwd();
 const release = releaseChecks({ root: projectRoot, env: process.env, today: new Date(), privateDistribution, cwd });
 release.notes.forEach((note) => console.log(note));
 
+// A bundle can be built before its listing is done, so the listing's problems only warn here.
+if (args.includes('--aab')) {
+	const listing = await storeListingReport({ root: projectRoot });
+	[...listing.problems, ...listing.warnings].forEach((line) => console.log(`warning: store listing: ${line}`));
+}
+
 const ready = preflight(process.env, release.problems);
 if (ready !== 0) {
 	process.exit(ready);
 }
+console.log(release.building);
 
 // A keystore path is the caller's, as the check read it, not the CLI's folder.
 const given = { ...process.env, [signingVariables.keystore]: path.resolve(cwd, process.env[signingVariables.keystore]) };

@@ -22,7 +22,7 @@ export function isReadable(url) {
 const certificateCode = /^(?:CERT_|ERR_TLS_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_)/;
 
 /** Why the download of `url` failed, as the end of a sentence that starts with the URL. */
-function failure(error, url, times) {
+export function failure(error, url, times) {
 	if (error.name === 'TimeoutError' || error.name === 'AbortError') {
 		return `gave no answer in ${duration(times.limit)}`;
 	}

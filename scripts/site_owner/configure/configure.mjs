@@ -1,15 +1,15 @@
 // `npm run configure`: makes the app a site owner's own in one go. Every value given is
 // checked first and nothing is written unless all pass; then the build constants, the
-// app id, the generated Android resources and the launcher icon are brought in line, and
-// only the files whose contents change are written.
-import { readFileSync } from 'node:fs';
+// app id, the generated Android resources, the launcher icon and the store listing are
+// brought in line, and only the files whose contents change are written.
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { URL } from 'node:url';
 import { colourRoles, expectedResources } from '../../build/resources/android_resources.mjs';
 import { Hct } from '@material/material-color-utilities';
 import { appIdIn, constantsPath, nativeScriptConfigPath, withAppId, withConstants } from './sources.mjs';
-import { addressProblems, appIdProblems, backgroundProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
+import { addressProblems, appIdProblems, backgroundProblems, descriptionProblems, parseBackground, parseSeed, seedProblems, titleProblems } from './values.mjs';
 import { currentIcon, generatedIconFiles, iconLayers, regeneratedBackgroundFiles } from './launcher_icon.mjs';
 import { readIconFile } from './icon_file.mjs';
 import { largestPng, smallestPng } from './icon_drawing.mjs';
@@ -17,6 +17,8 @@ import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from './app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
 import { appNameWarning } from '../google_play/listing.mjs';
+import { listingFiles } from '../store_listing/listing_files.mjs';
+import { recordAfter } from '../store_listing/written_for.mjs';
 import { changedFiles, writeFiles } from './write_files.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 
@@ -33,7 +35,8 @@ const options = [
 	['icon', 'FILE', `the launcher icon: an SVG, or a square PNG of ${smallestPng} to ${largestPng} px`],
 	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
-	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour and icons, unless given above"],
+	['description', 'TEXT', "the store listing's short description, at most 80 characters"],
+	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour, icons and description, unless given above"],
 	...versionOptions,
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
@@ -138,6 +141,7 @@ function inputsFrom(given, offered) {
 		seed: input('seed', offered.values.seed),
 		id: input('id'),
 		background: input('icon-background'),
+		description: input('description', offered.values.description),
 	};
 }
 
@@ -183,6 +187,17 @@ async function checkedValues(given, project) {
 	check('seed', seedProblems);
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
+	const listingNotes = [];
+	if (inputs.description && !inputs.description.from.startsWith('--')) {
+		// The manifest's description is written for browsers, not for Play: one Play refuses is left out.
+		const refused = descriptionProblems(inputs.description.value);
+		if (refused.length > 0) {
+			listingNotes.push(`${inputs.description.from}: ${refused.join('; ')}, so ${listingFiles.shortDescription} stays as it is; give one with --description`);
+			inputs.description = undefined;
+		}
+	} else {
+		check('description', descriptionProblems);
+	}
 
 	const { icon, problems: iconProblems, warnings } = await iconSources(given, offered);
 	problems.push(...iconProblems);
@@ -218,8 +233,30 @@ async function checkedValues(given, project) {
 	if (!inputs.id && written.appId === undefined) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
-	const notes = [...version.notes, appNameWarning(written.appTitle) ?? []].flat();
-	return { inputs, written, icon, version, offered, notes, warnings: [...warnings, ...version.warnings], problems: [...new Set(problems)] };
+	const listing = listingTextFiles(project, inputs, written);
+	problems.push(...listing.problems);
+	const notes = [...version.notes, ...listingNotes, appNameWarning(written.appTitle, listingFiles.title) ?? []].flat();
+	return { inputs, written, icon, version, offered, listing, notes, warnings: [...warnings, ...version.warnings], problems: [...new Set(problems)] };
+}
+
+/**
+ * The listing's texts this run writes ({ files, problems }): the title when one is given
+ * (or the listing has none yet), the short description when one is given, and the record
+ * of the texts that still describe the site the app showed before.
+ */
+function listingTextFiles(project, inputs, written) {
+	const files = {};
+	if (inputs.title || !existsSync(path.join(project.root, listingFiles.title))) {
+		files[listingFiles.title] = `${written.appTitle}\n`;
+	}
+	if (inputs.description) {
+		files[listingFiles.shortDescription] = `${inputs.description.value.trim()}\n`;
+	}
+	const record = recordAfter(project.root, { before: project.constants.homeAddress, after: written.homeAddress, written: Object.keys(files) });
+	if (record.problem) {
+		return { files: {}, problems: [record.problem] };
+	}
+	return { files: { ...files, [listingFiles.writtenFor]: record.contents }, problems: [] };
 }
 
 /** The address as the URL parser spells it (the host lower-case), once it passed the rule. */
@@ -227,8 +264,8 @@ function homeAddressAsWritten(address) {
 	return URL.canParse(address) ? new URL(address).origin : address;
 }
 
-/** Every file the values give, as { path: contents, or null for a file to remove }. */
-async function plannedFiles(root, project, { inputs, written, icon, version }) {
+/** Every file the values give, as { path: contents, or null for a file to remove }; what the drawing of them warns of joins `warnings`. */
+async function plannedFiles(root, project, { inputs, written, icon, version, listing, warnings }) {
 	// Only the constants given are rewritten, so the file keeps how the others are spelled.
 	const givenConstants = {
 		homeAddress: inputs.address && written.homeAddress,
@@ -240,6 +277,7 @@ async function plannedFiles(root, project, { inputs, written, icon, version }) {
 		[nativeScriptConfigPath]: inputs.id ? await withAppId(root, project.configText, written.appId) : project.configText,
 		...expectedResources(written),
 		...version.files,
+		...listing.files,
 	};
 	const background = written.background ? { hex: written.background } : project.icon.background;
 	const backgroundHex = background.hex ?? Object.fromEntries(colourRoles(written.seedColour))[background.role];
@@ -249,14 +287,22 @@ async function plannedFiles(root, project, { inputs, written, icon, version }) {
 		// The Android 7 icon and the preview carry the background in their pixels, so a new seed or background redraws them.
 		Object.assign(files, await regeneratedBackgroundFiles(root, { background, backgroundHex }));
 	}
-	const store = await storeGraphicFiles(root, {
-		files,
-		backgroundHex,
-		title: written.appTitle,
-		colours: Object.fromEntries(colourRoles(written.seedColour)),
-	});
-	store.notes.forEach((note) => console.log(note));
-	Object.assign(files, store.files);
+	// The store graphics are committed with the listing and may be the owner's own: only
+	// what they are drawn from redraws them.
+	const drawnFrom = [inputs.title, inputs.seed, inputs.background, icon?.foreground];
+	const graphics = [listingFiles.icon, listingFiles.featureGraphic];
+	if (drawnFrom.some(Boolean) || !graphics.every((file) => existsSync(path.join(root, file)))) {
+		const store = await storeGraphicFiles(root, {
+			files,
+			backgroundHex,
+			title: written.appTitle,
+			colours: Object.fromEntries(colourRoles(written.seedColour)),
+		});
+		store.notes.forEach((note) => console.log(note));
+		// Said with the values' own warnings, once the run is sure to write.
+		warnings.push(...store.warnings);
+		Object.assign(files, store.files);
+	}
 	return files;
 }
 

@@ -17,6 +17,8 @@ const measuringSide = 1024;
 // keeps the circle of 66 across in the middle; anything outside it may be cut.
 export const layerDp = 108;
 export const keptCircleDp = 66;
+// Launchers show the middle 72 dp of the layers through their mask.
+export const viewportDp = 72;
 // A maskable web icon keeps what matters inside the middle 80 % (the circle of 40 %
 // radius): scaled so that circle is the kept one, it covers the layer's middle 82.5 dp,
 // and its edge pixels are carried out to the layer's border for the launchers' parallax.

@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { resDir } from '../../build/resources/android_resources.mjs';
 import { drawInChild } from './drawing_process.mjs';
-import { layerDp, themedShapeShare, transparent } from './icon_drawing.mjs';
+import { layerDp, themedShapeShare, transparent, viewportDp } from './icon_drawing.mjs';
 import { unpacked } from './icon_file.mjs';
 
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
@@ -35,8 +35,6 @@ export const densities = [
 	['xxxhdpi', 4],
 ];
 
-// The adaptive icon's 108 dp layers, of which launchers show the middle 72 through their mask.
-const viewportDp = 72;
 // The icon before Android 8: 48 dp, the circle 44 dp across as the template's disc.
 const legacyDp = 48;
 const legacyCircleDp = 44;

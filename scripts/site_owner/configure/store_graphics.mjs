@@ -1,22 +1,23 @@
 // The graphics Google Play's store listing asks for, made from the launcher icon, the
 // title and the colour scheme: the hi-res icon (512 px square, 32-bit PNG, the full
 // square: Play rounds its corners itself) and the feature graphic (1024 × 500, a PNG
-// without alpha, as Play takes it). They go under build/, beside the icon preview, for
-// the site owner to upload; nothing in the app uses them.
+// without alpha, as Play takes it). They go into the store listing (store/), committed
+// with the project; nothing in the app uses them.
 import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { drawableText, drawnText, textMeasurer, xmlText } from './drawn_text.mjs';
+import { layerDp, viewportDp } from './icon_drawing.mjs';
 import { foregroundPaths, templateIconPaths } from './launcher_icon.mjs';
+import { hexColourPattern } from './web_manifest.mjs';
+import { imageRules } from '../google_play/listing.mjs';
+import { listingFiles } from '../store_listing/listing_files.mjs';
 
-export const storeIconPath = 'build/store/play-icon-512.png';
-export const featureGraphicPath = 'build/store/feature-graphic-1024x500.png';
-export const storeIconSize = 512;
-export const featureGraphicSize = { width: 1024, height: 500 };
-
-// Launchers show the middle 72 dp of the 108 dp layers; so does the store icon.
-const layerDp = 108;
-const viewportDp = 72;
+export const storeIconPath = listingFiles.icon;
+export const featureGraphicPath = listingFiles.featureGraphic;
+export const storeIconSize = imageRules.icon.width;
+export const featureGraphicSize = { width: imageRules.featureGraphic.width, height: imageRules.featureGraphic.height };
 
 const templateForegroundPath = templateIconPaths[0];
 
@@ -27,7 +28,7 @@ function paint(value, colours) {
 	}
 	const role = value.match(/^@color\/md_theme_(\w+)$/)?.[1];
 	const hex = role ? colours[role] : value;
-	const digits = hex?.match(/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i)?.[1];
+	const digits = hex?.match(hexColourPattern)?.[1];
 	if (!digits) {
 		throw new Error(`the colour ${value} of ${templateForegroundPath} is not one the store graphics can draw`);
 	}
@@ -37,7 +38,6 @@ function paint(value, colours) {
 }
 
 const attributes = (text) => Object.fromEntries([...text.matchAll(/android:(\w+)\s*=\s*"([^"]*)"/g)].map(([, name, value]) => [name, value]));
-const xmlText = (value) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** An Android vector drawable's paths and groups as an SVG `size` px square; its colours from the scheme. */
 export function vectorAsSvg(xml, colours, size) {
@@ -94,7 +94,7 @@ function foregroundDrawing(root, { files, colours }) {
 	};
 }
 
-/** The 512 px icon: the layers' middle, on the background, full square. */
+/** The 512 px icon: the layers' middle, as launchers show it, on the background, full square. */
 async function storeIcon(drawForeground, backgroundHex) {
 	const full = Math.round((storeIconSize * layerDp) / viewportDp);
 	const offset = Math.round((full - storeIconSize) / 2);
@@ -109,55 +109,126 @@ async function storeIcon(drawForeground, backgroundHex) {
 		.toBuffer();
 }
 
-/** Pango markup is XML: the title's own <, & and quotes stay text. */
-const markupText = (text) => xmlText(text).replace(/'/g, '&#39;');
+// The feature graphic's layout: the icon and the title side by side, centred together on
+// the whole canvas, each at least `margin` from its edges. The title is one line at up to
+// `largestSize` px when that line is at least `readableSize`; else it breaks at spaces,
+// never inside a word, at the largest size where its longest word (and every line) fits.
+export const featureLayout = { margin: 64, iconSide: 300, gap: 56, largestSize: 144, readableSize: 72 };
+
+/** The largest whole size from 1 to `largest` at which `fits` holds (1 when none does), `fits` holding for all sizes below one that fits. */
+async function largestFitting(largest, fits) {
+	let [low, high] = [1, largest];
+	while (low < high) {
+		const middle = Math.ceil((low + high) / 2);
+		[low, high] = (await fits(middle)) ? [middle, high] : [low, middle - 1];
+	}
+	return low;
+}
+
+/** The words in lines as wide as fit in `width` at `size`, each line filled before the next begins. */
+async function wrapped(words, size, width, measure) {
+	const lines = [words[0]];
+	for (const word of words.slice(1)) {
+		const longer = `${lines.at(-1)} ${word}`;
+		if ((await measure([longer], size)).width <= width) {
+			lines[lines.length - 1] = longer;
+		} else {
+			lines.push(word);
+		}
+	}
+	return lines;
+}
+
+/** The title's lines and size in a room of { width, height }, measured as drawn. */
+async function titleLines(title, room, measure) {
+	const { largestSize, readableSize } = featureLayout;
+	const inside = ({ width, height }) => width <= room.width && height <= room.height;
+	const oneLine = await largestFitting(largestSize, async (size) => inside(await measure([title], size)));
+	const words = title.split(' ');
+	if (oneLine >= readableSize || words.length === 1) {
+		return { lines: [title], size: oneLine };
+	}
+	// The words one a line: as wide as the widest of them.
+	const wordsFit = async (size) => (await measure(words, size)).width <= room.width;
+	const size = await largestFitting(
+		largestSize,
+		async (candidate) => (await wordsFit(candidate)) && inside(await measure(await wrapped(words, candidate, room.width, measure), candidate)),
+	);
+	return { lines: await wrapped(words, size, room.width, measure), size };
+}
+
+/**
+ * Where the feature graphic's parts go: { icon: { left, top, side }, title: { lines, size,
+ * box: { left, top, width, height } } or undefined when nothing of it can be drawn,
+ * missing } with the title's characters no font here draws (left out of the drawing).
+ */
+export async function featureGraphicLayout(title) {
+	const { width, height } = featureGraphicSize;
+	const { margin, iconSide, gap } = featureLayout;
+	const { text, missing } = await drawableText(title);
+	const room = { width: width - 2 * margin - iconSide - gap, height: height - 2 * margin };
+	const measure = textMeasurer();
+	const placed = text === '' ? undefined : await titleLines(text, room, measure);
+	const measured = placed && (await measure(placed.lines, placed.size));
+	const groupWidth = iconSide + (measured ? gap + measured.width : 0);
+	const left = Math.round((width - groupWidth) / 2);
+	const icon = { left, top: Math.round((height - iconSide) / 2), side: iconSide };
+	const box = measured && { left: left + iconSide + gap, top: Math.round((height - measured.height) / 2), ...measured };
+	return { icon, title: placed && { ...placed, box }, missing };
+}
+
+/** The warning about the title's characters the feature graphic leaves out, or undefined. */
+function missingWarning(missing) {
+	if (missing.length === 0) {
+		return undefined;
+	}
+	const named = missing.map(({ character, codePoints }) => `"${character}" (${codePoints})`).join(', ');
+	const emoji = missing.some(({ character }) => /\p{Extended_Pictographic}/u.test(character));
+	const them = missing.length > 1 ? 'them' : 'it';
+	const fix = emoji
+		? `Google Play's listing takes no emoji in the app's name, so leave ${them} out of --title`
+		: `install a font that has ${them} and run configure again, or leave ${them} out of --title`;
+	return `the feature graphic is drawn without ${named} of the title, which no font on this machine can draw; ${fix}`;
+}
 
 /** 1024 × 500: the icon, rounded, beside the title on the scheme's primary colour. */
-async function featureGraphic(icon, title, colours) {
+async function featureGraphic(iconImage, layout, colours) {
 	const { width, height } = featureGraphicSize;
-	const tile = 300;
-	const margin = Math.round((height - tile) / 2);
+	const { icon, title } = layout;
 	const mask = Buffer.from(
-		`<svg xmlns="http://www.w3.org/2000/svg" width="${tile}" height="${tile}"><rect width="${tile}" height="${tile}" rx="${tile * 0.22}"/></svg>`,
+		`<svg xmlns="http://www.w3.org/2000/svg" width="${icon.side}" height="${icon.side}"><rect width="${icon.side}" height="${icon.side}" rx="${icon.side * 0.22}"/></svg>`,
 	);
-	const roundedIcon = await sharp(icon)
-		.resize(tile, tile)
+	const roundedIcon = await sharp(iconImage)
+		.resize(icon.side, icon.side)
 		.composite([{ input: mask, blend: 'dest-in' }])
 		.png()
 		.toBuffer();
-	const textLeft = margin + tile + Math.round(margin * 0.8);
-	const text = await sharp({
-		text: {
-			text: `<span foreground="${colours.onPrimary}">${markupText(title)}</span>`,
-			font: 'sans bold',
-			width: width - textLeft - margin,
-			height: tile,
-			rgba: true,
-			wrap: 'word-char',
-		},
-	})
-		.png()
-		.toBuffer();
-	const textHeight = (await sharp(text).metadata()).height;
+	const parts = [{ input: roundedIcon, left: icon.left, top: icon.top }];
+	if (title) {
+		const { image } = await drawnText(title.lines, title.size, colours.onPrimary);
+		parts.push({ input: image, left: title.box.left, top: title.box.top });
+	}
 	return sharp({ create: { width, height, channels: 3, background: colours.primary } })
-		.composite([
-			{ input: roundedIcon, left: margin, top: margin },
-			{ input: text, left: textLeft, top: Math.round((height - textHeight) / 2) },
-		])
+		.composite(parts)
 		.removeAlpha()
 		.png()
 		.toBuffer();
 }
 
 /**
- * The store graphics as { files: { path: contents }, notes }: `files` are the other files
+ * The store graphics as { files: { path: contents }, notes, warnings }: `files` are the other files
  * this run writes (a new icon's layers among them), `colours` the scheme by role.
  */
 export async function storeGraphicFiles(root, { files, backgroundHex, title, colours }) {
 	const { draw, note } = foregroundDrawing(root, { files, colours });
 	if (!draw) {
-		return { files: {}, notes: [`No store graphics: ${note}`] };
+		return { files: {}, notes: [`No store graphics: ${note}`], warnings: [] };
 	}
 	const iconImage = await storeIcon(draw, backgroundHex);
-	return { files: { [storeIconPath]: iconImage, [featureGraphicPath]: await featureGraphic(iconImage, title, colours) }, notes: [] };
+	const layout = await featureGraphicLayout(title);
+	return {
+		files: { [storeIconPath]: iconImage, [featureGraphicPath]: await featureGraphic(iconImage, layout, colours) },
+		notes: [],
+		warnings: [missingWarning(layout.missing) ?? []].flat(),
+	};
 }

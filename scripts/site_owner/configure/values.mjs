@@ -3,6 +3,7 @@
 // reason for every value can be shown at once; the caller names the value.
 import { URL } from 'node:url';
 import { playAppIdProblems } from '../google_play/app_id.mjs';
+import { characterCount, textLimits } from '../google_play/listing.mjs';
 
 // The reserved words of Java, which no segment of an application id may be: the id
 // becomes the package of the generated R and BuildConfig classes.
@@ -30,7 +31,7 @@ function rulesProblems(id) {
 }
 
 /** Why `id` cannot be an Android application id. */
-function androidAppIdProblems(id) {
+export function androidAppIdProblems(id) {
 	const segments = id.split('.');
 	if (segments.length < 2) {
 		return [`an application id has at least two segments separated by dots, such as org.yoursite.app`];
@@ -147,4 +148,14 @@ function publicHostProblems(host) {
 		return [`the host ${host} has no dot, so it is no public name and no certificate authority certifies it: ${instead}`];
 	}
 	return [];
+}
+
+/** Why `text` cannot be the store listing's short description. */
+export function descriptionProblems(text) {
+	const { limit } = textLimits.shortDescription;
+	const length = characterCount(text.trim());
+	if (length === 0) {
+		return [`the short description must have a character other than spaces`];
+	}
+	return length > limit ? [`it has ${length} characters; Google Play's short description takes at most ${limit}`] : [];
 }

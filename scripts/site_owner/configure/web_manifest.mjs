@@ -73,7 +73,7 @@ function parsed({ bytes, type }, url) {
 }
 
 /**
- * What the manifest at `address` offers: { values: { title, seed } as text with where each
+ * What the manifest at `address` offers: { values: { title, seed, description } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from }
  * when it has an icon for the shape }, problems, notes }. Only what is wanted is read:
  * no seed when one is given, no icons when the icon is. `say` gets the lines said while
@@ -115,6 +115,9 @@ export async function manifestOffer(address, { wantIcon = true, wantSeed = true,
 	].find(([, value]) => typeof value === 'string' && value.trim() !== '');
 	if (title) {
 		offer.values.title = { value: title[1], from: `${title[0]} in the manifest` };
+	}
+	if (typeof manifest.description === 'string' && manifest.description.trim() !== '') {
+		offer.values.description = { value: manifest.description, from: 'description in the manifest' };
 	}
 	if (wantSeed && typeof manifest.theme_color === 'string') {
 		const seed = themeColourAsSeed(manifest.theme_color);

@@ -1,16 +1,56 @@
-// What Google Play's store listing asks of the app's name and graphics.
+// What Google Play's store listing asks of the app's name, texts and graphics (Play Console
+// help, "Add preview assets to showcase your app", and the metadata policy), as data.
+
+/** The longest each text may be, in characters (code points), and what Play calls it. */
+export const textLimits = {
+	title: { limit: 30, what: 'the app name' },
+	shortDescription: { limit: 80, what: 'the short description' },
+	fullDescription: { limit: 4000, what: 'the full description' },
+	releaseNotes: { limit: 500, what: 'the release notes' },
+};
 
 // The Play Console cuts the app name at this many characters; the launcher label has no such limit.
-export const appNameLimit = 30;
+export const appNameLimit = textLimits.title.limit;
+
+/** A text's length as Play counts it: in characters, an emoji one, not in UTF-16 units. */
+export const characterCount = (text) => [...text].length;
 
 /** A warning when the title is too long to be the app's name on Google Play, or undefined. */
-export function appNameWarning(title) {
-	const length = [...title].length;
+export function appNameWarning(title, listingTitle) {
+	const length = characterCount(title);
 	if (length <= appNameLimit) {
 		return undefined;
 	}
-	return `warning: the title has ${length} characters; Google Play's app name takes at most ${appNameLimit}, so give the store listing a shorter name (the launcher shows the title as it is)`;
+	return `warning: the title has ${length} characters; Google Play's app name takes at most ${appNameLimit}, so give the store listing a shorter name in ${listingTitle} (the launcher shows the title as it is)`;
 }
+
+// Words the metadata policy keeps out of the app name: store performance and price or
+// promotion. Each matches as a whole word, in any case.
+export const refusedNameWords = [
+	['best', 'store performance'],
+	['top', 'store performance'],
+	['#1', 'store performance'],
+	['number one', 'store performance'],
+	['free', 'a price'],
+	['sale', 'a promotion'],
+	['discount', 'a promotion'],
+	['cheap', 'a price'],
+	['cashback', 'a promotion'],
+	['coupon', 'a promotion'],
+	['promo', 'a promotion'],
+	['no ads', 'a promotion'],
+];
+
+/** The image kinds a graphic may be, as the check describes an image (see listing_images.mjs). */
+const noAlphaKinds = ['a JPEG', 'a 24-bit PNG'];
+const mebibyte = 1024 * 1024;
+
+/** Each graphic's rules: the kinds it may be, whether it has alpha, its size in px (a screenshot's: below), its largest file. */
+export const imageRules = {
+	icon: { what: 'the app icon', kinds: ['a 32-bit PNG'], alpha: true, width: 512, height: 512, largestFile: mebibyte },
+	featureGraphic: { what: 'the feature graphic', kinds: noAlphaKinds, width: 1024, height: 500 },
+	phoneScreenshot: { what: 'a phone screenshot', kinds: noAlphaKinds, largestFile: 8 * mebibyte },
+};
 
 /** Play's phone screenshots: how many a listing takes, and the sizes it accepts (each side, and the long side against the short one). */
 export const phoneScreenshotRules = { fewest: 2, most: 8, shortestSide: 320, longestSide: 3840, longToShort: 2 };

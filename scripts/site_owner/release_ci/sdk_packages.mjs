@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { sdkSettings } from '../../build/app_gradle.mjs';
+import { AppGradleError, sdkSettings } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 
 /** The packages of the project in `projectDir`, as sdkmanager names them and where they lie under ANDROID_HOME. */
@@ -41,11 +41,24 @@ function install(packages, env) {
 	return status ?? 1;
 }
 
-if (isMain(import.meta.url)) {
-	const packages = projectSdkPackages();
-	if (process.argv.includes('--install')) {
-		process.exitCode = install(packages, process.env);
-	} else {
-		console.log(packages.map(({ name }) => name).join('\n'));
+function main() {
+	let packages;
+	try {
+		packages = projectSdkPackages();
+	} catch (error) {
+		if (error instanceof AppGradleError) {
+			console.error(error.message);
+			return 1;
+		}
+		throw error;
 	}
+	if (process.argv.includes('--install')) {
+		return install(packages, process.env);
+	}
+	console.log(packages.map(({ name }) => name).join('\n'));
+	return 0;
+}
+
+if (isMain(import.meta.url)) {
+	process.exitCode = main();
 }

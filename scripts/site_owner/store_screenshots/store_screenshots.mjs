@@ -31,7 +31,7 @@ in that order, replacing the numbered shots there. Google Play takes 2 to 8.
 
 ${[...options, ['help', '', 'this text']].map(([flag, takes, does]) => `  --${`${flag} ${takes}`.padEnd(18)} ${does}`).join('\n')}
 
-The browser is the one in CHROME_PATH, else Chromium or Chrome on the PATH or where it is
+The browser is the one in CHROME_PATH (or CHROME_BIN), else Chromium or Chrome on the PATH or where it is
 usually installed; nothing is downloaded.
 `;
 
@@ -78,8 +78,10 @@ export async function run(args, { env = process.env, say = console.log, complain
 	}
 	const root = given.project ? path.resolve(env.INIT_CWD ?? process.cwd(), given.project) : projectRoot;
 	let constants;
+	let background;
 	try {
 		constants = loadBuildConstants(path.join(root, 'src', 'config'));
+		background = screenBackground(constants.seedColour);
 	} catch (error) {
 		problems.push(error.message);
 	}
@@ -102,7 +104,6 @@ export async function run(args, { env = process.env, say = console.log, complain
 		complain(`No screenshot written: ${listingFiles.phoneScreenshots}/ is as it was.`);
 		return 1;
 	}
-	const background = screenBackground(constants.seedColour);
 	const composed = await Promise.all(shots.map((shot) => composeShot(shot, background)));
 	const { files, others } = plannedShots(root, composed);
 	pages.forEach((page, index) => say(`${index + 1}.png: ${page}`));

@@ -1,0 +1,325 @@
+// The store listing's check: a complete listing made here (sharp draws its images) passes,
+// and each way Play refuses one gives one line. The privacy policy's https address is
+// asked through a client that takes the test's hosts to a server on 127.0.0.1.
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { projectCopy, root, scratchFolder, spawnTimeout } from './support/configure_project';
+
+interface Report {
+	problems: string[];
+	warnings: string[];
+}
+type Fetch = (url: URL, init: RequestInit) => Promise<Response>;
+const { storeListingReport }: { storeListingReport(options: { root: string; versionCode?: number; homeAddress?: string; fetch?: Fetch }): Promise<Report> } =
+	await import(path.join(root, 'scripts/site_owner/store_check/store_check.mjs'));
+const { listingFiles, changelogCandidates }: { listingFiles: Record<string, string>; changelogCandidates(code: number): string[] } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
+const { appVersion }: { appVersion(root: string): { versionCode: number } } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
+const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
+
+const scratch = scratchFolder('store-check-');
+// The fixture's own version and site, which the report is told.
+const versionCode = 42;
+const homeAddress = 'https://shop.example';
+const [versionNotes, defaultNotes] = changelogCandidates(versionCode);
+const screenshot = (name: string) => path.posix.join(listingFiles.phoneScreenshots, name);
+const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+
+const image = (width: number, height: number, channels: 3 | 4) =>
+	sharp({ create: { width, height, channels, background: channels === 4 ? '#1565c080' : '#1565c0' } });
+/** An image of random pixels, which PNG cannot make smaller: its file is as large as its pixels. */
+const noise = (width: number, height: number, channels: 3 | 4) =>
+	sharp(randomBytes(width * height * channels), { raw: { width, height, channels } })
+		.png({ compressionLevel: 0 })
+		.toBuffer();
+
+/** The listing that meets every rule, as { path: contents }. */
+async function completeListing(): Promise<Record<string, string | Buffer>> {
+	return {
+		[listingFiles.title]: 'Example Shop\n',
+		[listingFiles.shortDescription]: 'Bread, cakes and coffee from the corner of Mill Street, to order ahead.\n',
+		[listingFiles.fullDescription]: 'The bakery on Mill Street: order bread and cakes, see what is fresh today.\n',
+		[versionNotes]: 'Pay at the counter or ahead.\n',
+		[listingFiles.icon]: await image(512, 512, 4).png().toBuffer(),
+		[listingFiles.featureGraphic]: await image(1024, 500, 3).png().toBuffer(),
+		[screenshot('1.png')]: await image(1080, 1920, 3).png().toBuffer(),
+		[screenshot('2.png')]: await image(1080, 1920, 3).png().toBuffer(),
+		[listingFiles.privacyPolicyUrl]: 'https://policy.test/privacy\n',
+	};
+}
+
+let listing: Record<string, string | Buffer>;
+let server: Server;
+const origins: Record<string, string> = {};
+beforeAll(async () => {
+	listing = await completeListing();
+	server = createServer((request, response) => {
+		const found = request.url === '/privacy';
+		response.writeHead(found ? 200 : 404, { 'content-type': 'text/html' }).end(found ? '<title>Privacy</title>' : '');
+	});
+	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+	origins['policy.test'] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+	// A port that was just free, so nothing answers on it.
+	const closed = createServer();
+	await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+	origins['closed.test'] = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+	await new Promise((resolve) => closed.close(resolve));
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+/** The real client, sent to 127.0.0.1 for the test's hosts; offline.test fails as a machine with no network does. */
+const testFetch: Fetch = (url, init) => {
+	if (url.hostname === 'offline.test') {
+		const cause = Object.assign(new Error('getaddrinfo EAI_AGAIN offline.test'), { code: 'EAI_AGAIN' });
+		return Promise.reject(new TypeError('fetch failed', { cause }));
+	}
+	return fetch(new URL(url.pathname, origins[url.hostname]), init);
+};
+
+/** The complete listing in a folder of its own, with `edit` applied. */
+function listingFolder(edit: (write: (file: string, contents: string | Buffer | null) => void) => Promise<void> | void) {
+	const folder = mkdtempSync(path.join(scratch, 'listing-'));
+	const write = (file: string, contents: string | Buffer | null) => {
+		const full = path.join(folder, file);
+		if (contents === null) {
+			rmSync(full);
+			return;
+		}
+		mkdirSync(path.dirname(full), { recursive: true });
+		writeFileSync(full, contents);
+	};
+	Object.entries(listing).forEach(([file, contents]) => write(file, contents));
+	return Promise.resolve(edit(write)).then(() => folder);
+}
+
+type Case = [string, (write: (file: string, contents: string | Buffer | null) => void) => Promise<void> | void, RegExp[], RegExp[]?];
+
+describe.concurrent('npm run store:check: one line for each way Play refuses a listing', () => {
+	it.for<Case>([
+		['the complete listing', () => {}, []],
+		[
+			'an 81-character short description',
+			(write) => write(listingFiles.shortDescription, `${'x'.repeat(81)}\n`),
+			[/short_description.txt has 81 characters; Play takes at most 80 for the short description: shorten it$/],
+		],
+		// Play counts characters: 80 emoji are 160 UTF-16 units.
+		['80 emoji as the short description', (write) => write(listingFiles.shortDescription, '🥐'.repeat(80)), []],
+		[
+			'a 4001-character full description',
+			(write) => write(listingFiles.fullDescription, 'x'.repeat(4001)),
+			[/full_description.txt has 4001 characters; Play takes at most 4000/],
+		],
+		['an empty full description', (write) => write(listingFiles.fullDescription, ' \n'), [/full_description.txt is empty: write the full description in it/]],
+		['no title', (write) => write(listingFiles.title, null), [/title.txt is missing: write the app name in it \(at most 30 characters\)$/]],
+		['a 31-character title', (write) => write(listingFiles.title, 'x'.repeat(31)), [/title.txt has 31 characters; Play takes at most 30 for the app name/]],
+		[
+			'a name with "#1"',
+			(write) => write(listingFiles.title, 'Bakery #1'),
+			[/title.txt: "#1" names store performance, which Play refuses in an app name: take it out$/],
+		],
+		['a name with "Free"', (write) => write(listingFiles.title, 'Free Recipes'), [/title.txt: "Free" names a price/]],
+		['a name with "best" and "sale"', (write) => write(listingFiles.title, 'best shoe sale'), [/"best" names store performance/, /"sale" names a promotion/]],
+		['"top" inside a word', (write) => write(listingFiles.title, 'Topaz Jewellery'), []],
+		[
+			'a name with an emoji',
+			(write) => write(listingFiles.title, 'Corner Café ☕'),
+			[/title.txt has an emoji \(☕\): Play's app name takes none; take it out$/],
+		],
+		['a name on two lines', (write) => write(listingFiles.title, 'Corner\nCafé'), [/title.txt has more than one line/]],
+		// Capitals may be a brand's own spelling, which only the owner can tell.
+		[
+			'a word of the name in capitals',
+			(write) => write(listingFiles.title, 'BAKERY Shop'),
+			[],
+			[/title.txt: "BAKERY" is all capitals, which Play allows in an app name only as a brand's own spelling/],
+		],
+		[
+			'no release notes',
+			(write) => write(versionNotes, null),
+			[new RegExp(`no release notes for versionCode ${versionCode}: write the release notes in .*${versionCode}.txt or .*default.txt`)],
+		],
+		['only the default release notes', (write) => (write(versionNotes, null), write(defaultNotes, 'Faster.')), []],
+		[
+			'release notes of 501 characters',
+			(write) => write(versionNotes, 'x'.repeat(501)),
+			[/changelogs\/42.txt has 501 characters; Play takes at most 500 for the release notes/],
+		],
+		["the version's notes beside a default that is too long", (write) => write(defaultNotes, 'x'.repeat(501)), []],
+		[
+			'a screenshot with alpha',
+			async (write) => write(screenshot('1.png'), await image(1080, 1920, 4).png().toBuffer()),
+			[/1.png is a 32-bit PNG, with alpha; Play takes a JPEG or a 24-bit PNG as a phone screenshot: save it without alpha$/],
+		],
+		[
+			'one screenshot only',
+			(write) => write(screenshot('2.png'), null),
+			[/phoneScreenshots has 1 phone screenshot; Play asks for 2 to 8: add 1 \(npm run store:screenshots makes them\)$/],
+		],
+		[
+			'nine screenshots',
+			(write) => [3, 4, 5, 6, 7, 8, 9].forEach((n) => write(screenshot(`${n}.png`), listing[screenshot('1.png')])),
+			[/has 9 phone screenshots; Play takes at most 8: remove 1$/],
+		],
+		['a JPEG screenshot', async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).jpeg().toBuffer())), []],
+		[
+			'a screenshot too narrow',
+			async (write) => write(screenshot('1.png'), await image(300, 600, 3).png().toBuffer()),
+			[/1.png: it is 300 × 600 px; Google Play takes 320 to 3840 px a side: resize or crop it$/],
+		],
+		[
+			'a screenshot too long for its width',
+			async (write) => write(screenshot('1.png'), await image(1080, 2400, 3).png().toBuffer()),
+			[/1.png: it is 1080 × 2400 px; Google Play takes a long side of at most 2 times the short one: resize or crop it$/],
+		],
+		[
+			'a screenshot over 8 MiB',
+			async (write) => write(screenshot('1.png'), await noise(1700, 1700, 3)),
+			[/1.png is 8.3 MiB; Play takes at most 8 MiB for a phone screenshot: make it smaller$/],
+		],
+		['a text named as a screenshot', (write) => write(screenshot('2.png'), 'not an image'), [/2.png is neither a PNG nor a JPEG: save it as one$/]],
+		[
+			'another file beside the screenshots',
+			(write) => write(screenshot('notes.txt'), 'shot on a Pixel'),
+			[],
+			[/notes.txt is not a .png or .jpg file, so it is not part of the listing/],
+		],
+		[
+			'an icon without alpha',
+			async (write) => write(listingFiles.icon, await image(512, 512, 3).png().toBuffer()),
+			[/icon.png is a 24-bit PNG; Play takes a 32-bit PNG as the app icon: save it as a 32-bit PNG$/],
+		],
+		[
+			'an icon of 500 px',
+			async (write) => write(listingFiles.icon, await image(500, 500, 4).png().toBuffer()),
+			[/icon.png is 500 × 500 px; the app icon is 512 × 512 px/],
+		],
+		[
+			'an icon over 1024 KiB',
+			async (write) => write(listingFiles.icon, await noise(512, 512, 4)),
+			[/icon.png is \d{4}\.\d KiB; Play takes at most 1024 KiB for the app icon: make it smaller$/],
+		],
+		[
+			'a feature graphic with alpha',
+			async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 4).png().toBuffer()),
+			[/featureGraphic.png is a 32-bit PNG, with alpha; Play takes a JPEG or a 24-bit PNG as the feature graphic/],
+		],
+		[
+			'a feature graphic of 1024 × 512',
+			async (write) => write(listingFiles.featureGraphic, await image(1024, 512, 3).png().toBuffer()),
+			[/featureGraphic.png is 1024 × 512 px; the feature graphic is 1024 × 500 px/],
+		],
+		['a JPEG feature graphic', async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 3).jpeg().toBuffer()), []],
+		['no feature graphic', (write) => write(listingFiles.featureGraphic, null), [/featureGraphic.png is missing: npm run configure draws it/]],
+		[
+			'no privacy policy',
+			(write) => write(listingFiles.privacyPolicyUrl, null),
+			[/privacy_policy_url.txt is missing: write the https address of the site's privacy policy/],
+		],
+		[
+			'a privacy policy over http',
+			(write) => write(listingFiles.privacyPolicyUrl, 'http://policy.test/privacy'),
+			[/http:\/\/policy.test\/privacy is not https/],
+		],
+		[
+			'a privacy policy that is not there',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://policy.test/gone'),
+			[/^https:\/\/policy.test\/gone \(store\/privacy_policy_url.txt\) answered 404 Not Found: put the privacy policy there/],
+		],
+		[
+			'a privacy policy on a host that refuses the connection',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://closed.test/privacy'),
+			[/closed.test\/privacy .*refused the connection/],
+		],
+		// Without any network the address cannot be tried, which does not make it wrong.
+		[
+			'a privacy policy asked for with no network',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://offline.test/privacy'),
+			[],
+			[/offline.test\/privacy .*could not be asked: this machine reaches no network \(EAI_AGAIN\)/],
+		],
+		[
+			"the template's placeholder",
+			async (write) =>
+				write(
+					listingFiles.writtenFor,
+					JSON.stringify({ [listingFiles.fullDescription]: { site: null, sha256: sha256(listing[listingFiles.fullDescription]) } }),
+				),
+			[/full_description.txt is still the template's placeholder: write the listing's own text in it$/],
+		],
+		[
+			'a text written for the site before',
+			async (write) =>
+				write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256(listing[listingFiles.title]) } })),
+			[/title.txt was written for https:\/\/old.example, not for https:\/\/shop.example, the site the app shows now: rewrite it/],
+		],
+		[
+			'a text rewritten since',
+			async (write) => write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256('Old Shop\n') } })),
+			[],
+		],
+	])('%s', async ([, edit, problems, warnings = []], { expect }) => {
+		const report = await storeListingReport({ root: await listingFolder(edit), versionCode, homeAddress, fetch: testFetch });
+		expect(report).toEqual({ problems: problems.map((line) => expect.stringMatching(line)), warnings: warnings.map((line) => expect.stringMatching(line)) });
+	});
+});
+
+// Loaded before the command: its client takes https://policy.test to the test's server.
+const policyHost = path.join(scratch, 'policy_host.mjs');
+writeFileSync(
+	policyHost,
+	`const real = globalThis.fetch;
+globalThis.fetch = (url, init) => real(String(url).replace('https://policy.test', process.env.POLICY_ORIGIN), init);
+`,
+);
+const run = promisify(execFile);
+
+describe.concurrent('npm run store:check in a project', { timeout: spawnTimeout }, () => {
+	/** The command on a copy of the project with the complete listing, for its own version and site. */
+	async function storeCheck(edit: (write: (file: string, contents: string | Buffer) => void) => void) {
+		const project = projectCopy(scratch);
+		const folder = await listingFolder(
+			(write) => (write(versionNotes, null), write(changelogCandidates(appVersion(project).versionCode)[0], 'Faster.'), edit(write)),
+		);
+		rmSync(path.join(project, 'store'), { recursive: true, force: true });
+		cpSync(path.join(folder, 'store'), path.join(project, 'store'), { recursive: true });
+		const command = ['--import', pathToFileURL(policyHost).href, path.join(root, 'scripts/site_owner/store_check/store_check.mjs'), '--project', project];
+		try {
+			const { stdout, stderr } = await run(process.execPath, command, { env: { ...process.env, POLICY_ORIGIN: origins['policy.test'] } });
+			return { status: 0, stdout, stderr, project };
+		} catch (error) {
+			const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+			return { status: code, stdout, stderr, project };
+		}
+	}
+
+	it("passes the complete listing, with the release notes of app.gradle's versionCode", async ({ expect }) => {
+		const { status, stdout, stderr } = await storeCheck(() => {});
+		expect(stderr).toBe('');
+		expect(stdout.trim()).toBe("The store listing in store/ meets Google Play's rules.");
+		expect(status).toBe(0);
+	});
+
+	it("exits 1 with one line a problem, texts written for another site than the build constants' among them", async ({ expect }) => {
+		const { status, stderr, project } = await storeCheck((write) => {
+			write(listingFiles.shortDescription, 'x'.repeat(81));
+			write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256(listing[listingFiles.title]) } }));
+		});
+		const { homeAddress: site } = loadConfigModule(path.join(project, 'src/config'), 'build_constants');
+		expect(status).toBe(1);
+		expect(stderr.trim().split('\n')).toEqual([
+			expect.stringMatching(/short_description.txt has 81 characters/),
+			`${listingFiles.title} was written for https://old.example, not for ${site}, the site the app shows now: rewrite it for that site`,
+			'The store listing has 2 problems: Google Play would refuse it.',
+		]);
+	});
+});

@@ -1,6 +1,6 @@
-// The few small files publishing reads whole (a service account key, release notes, listing
-// texts): only a regular file is opened, and never more than its bound is read, so a wrong
-// path (a disk image, a device, a named pipe) is refused instead of read into memory.
+// The service account key, read whole but bounded: only a regular file is opened, never
+// blocking on it, and never more than its bound is read, so a wrong path (a disk image, a
+// device, a named pipe) is refused in one line instead of read into memory or waited on.
 import { Buffer } from 'node:buffer';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 

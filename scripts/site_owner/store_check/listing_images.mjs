@@ -91,7 +91,7 @@ async function imageProblems(root, file, rule) {
 const isFile = (full) => statSync(full, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** The phone screenshots' files (relative to root), and a warning for each other file beside them. */
-function screenshotFiles(root) {
+export function screenshotFiles(root) {
 	const folder = listingFiles.phoneScreenshots;
 	let names;
 	try {

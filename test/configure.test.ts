@@ -498,7 +498,7 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 			.png()
 			.toBuffer();
 		writeFileSync(featureGraphicOf(project), own);
-		expect((await configure(project, '--id', 'org.mill.bakery', '--version-code', '9000')).status).toBe(0);
+		expect((await configure(project, '--id', 'org.mill.bakery')).status).toBe(0);
 		expect(readFileSync(featureGraphicOf(project))).toEqual(own);
 		expect((await configure(project, '--title', 'Mill Street')).stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);

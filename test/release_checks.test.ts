@@ -2,11 +2,12 @@
 // fake SDK folder, real keystores made with the JDK's keytool and an `npx` on the PATH
 // that only notes it was started, so a build that gets past the checks is seen.
 import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeSdk } from './support/fake_sdk';
+import { releaseProjectCopy } from './support/release_project';
 
 interface Requirement {
 	from: string;
@@ -30,9 +31,11 @@ const targetApi: {
 	targetApiProblems(target: number, date: Date): string[];
 } = await import(path.join(root, 'scripts/site_owner/google_play/target_api.mjs'));
 const { playAppIdProblems }: { playAppIdProblems(id: string): string[] } = await import(path.join(root, 'scripts/site_owner/google_play/app_id.mjs'));
-const { keystoreProblems }: { keystoreProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
+const { localSigningProblems }: { localSigningProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/signing/keystore_check.mjs')
 );
+const { cliSigningOptions, signingWords }: { cliSigningOptions(word: string): string[]; signingWords: Record<'fromEnvironment' | 'unsigned', string> } =
+	await import(path.join(root, 'scripts/site_owner/signing/cli_signing.mjs'));
 const {
 	releaseChecks,
 }: {
@@ -143,25 +146,22 @@ describe('the keystore check', () => {
 			signedWith(keystores.pkcs12, { ANDROID_KEY_PASSWORD: keyPassword }),
 			/is a PKCS12 keystore, whose key has the keystore's password/,
 		],
-		['a file that is not a keystore', signedWith(keystores.notOne), /notes\.txt is not a keystore keytool can read$/],
+		['a PKCS12 keystore with the key password left unset', signedWith(keystores.pkcs12, { ANDROID_KEY_PASSWORD: undefined }), null],
+		[
+			'a JKS keystore whose key has its own password, left unset',
+			signedWith(keystores.jks, { ANDROID_KEY_PASSWORD: undefined }),
+			/^ANDROID_KEY_PASSWORD is unset and the keystore's password \(ANDROID_KEYSTORE_PASSWORD\) does not open the key "upload" in /,
+		],
+		['a file that is not a keystore', signedWith(keystores.notOne), /notes\.txt holds no keystore keytool can read: /],
 		['no file', signedWith(path.join(scratch, 'absent.jks')), /^ANDROID_KEYSTORE=.*absent\.jks: no such file$/],
 		['a folder', signedWith(scratch), /^ANDROID_KEYSTORE=.*: not a file$/],
 	])('%s', (_case, env, reason) => {
-		const problems = keystoreProblems({ ...process.env, ...env }, scratch);
+		const { ANDROID_KEY_PASSWORD: _inherited, ...inherited } = process.env;
+		const problems = localSigningProblems({ ...inherited, ...env }, scratch);
 		expect(problems).toEqual(reason ? [expect.stringMatching(reason)] : []);
 		expect(problems.join('\n')).not.toMatch(new RegExp(`${storePassword}|${keyPassword}|wrong-one`));
 	});
 });
-
-/** A copy of what the release command reads, with its scripts and the project's node_modules. */
-function projectCopy() {
-	const copy = mkdtempSync(path.join(scratch, 'project-'));
-	for (const part of ['scripts', 'src/config', 'App_Resources', 'nativescript.config.ts', 'package.json']) {
-		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
-	}
-	symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-	return copy;
-}
 
 /** An SDK folder with what the build and the CLI's check need, or an empty one. */
 function sdkFolder(installed: boolean) {
@@ -206,20 +206,23 @@ function runNode(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv 
 }
 
 async function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
-	const project = projectCopy();
+	const project = releaseProjectCopy(scratch);
 	// The project's own target may be behind Play's until it is raised; the copies start from one Play takes.
 	withTarget(project, requiredToday());
 	edit?.(project);
 	const bin = path.join(project, 'fake-bin');
 	const started = path.join(project, 'cli-started');
 	mkdirSync(bin);
-	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$@" > '${started}'\n`);
+	// Records its arguments, then the names of the signing variables it was given and the keystore's path.
+	const record = `echo "$@" > '${started}'\nenv | grep -E '^ANDROID_KEY' | sed 's/=.*//' | sort > '${started}.env'\nprintf %s "$ANDROID_KEYSTORE" > '${started}.keystore'\n`;
+	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\n${record}`);
 	chmodSync(path.join(bin, 'npx'), 0o755);
 	const result = await runNode([path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
 		cwd: project,
 		env: { ...inheritedEnv(), PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(sdk), INIT_CWD: project, ...env },
 	});
-	return { ...result, project, cliArgs: existsSync(started) ? readFileSync(started, 'utf8') : undefined };
+	const recorded = (suffix: string) => (existsSync(started + suffix) ? readFileSync(started + suffix, 'utf8') : undefined);
+	return { ...result, project, cliArgs: recorded(''), cliVariables: recorded('.env')?.trim().split('\n').filter(Boolean), cliKeystore: recorded('.keystore') };
 }
 
 // Each release test starts the command, a Node process that runs keytool, once.
@@ -230,9 +233,39 @@ describe.concurrent('npm run build:release and build:store', () => {
 		expect(status).toBe(0);
 		const { versionCode, versionName } = appVersion(project);
 		expect(stdout).toContain(`Building versionCode ${versionCode}, versionName ${JSON.stringify(versionName)}`);
-		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--key-store-path \S*upload\.p12 .*--aab$/);
+		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--aab$/);
 		// The copy has no store listing: a bundle is built all the same, with the listing's problems as warnings.
 		expect(stdout).toMatch(/^warning: store listing: store\/en-US\/title\.txt is missing: /m);
+	});
+
+	// The CLI puts its arguments into Gradle's command line, which every user of the machine can
+	// read: they hold the word app.gradle signs by, and the signing itself goes by the environment.
+	it('gives the CLI no secret, path or alias in its arguments, and the signing in its environment', async ({ expect }) => {
+		const { status, cliArgs, cliVariables, cliKeystore } = await buildRelease({ args: ['--aab'] });
+		expect(status).toBe(0);
+		const words = cliArgs!.trim().split(' ');
+		for (const secret of [storePassword, keyPassword, keystores.pkcs12, 'upload.p12', 'upload']) {
+			expect(words.filter((word) => word.includes(secret))).toEqual([]);
+		}
+		expect(cliArgs).toContain(cliSigningOptions(signingWords.fromEnvironment).join(' '));
+		expect(cliVariables).toEqual(['ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']);
+		expect(cliKeystore).toBe(keystores.pkcs12);
+	});
+
+	it('--unsigned makes the bundle without the signing variables, and the CLI is told to leave it unsigned', async ({ expect }) => {
+		const { status, stderr, cliArgs, cliVariables } = await buildRelease({ args: ['--aab', '--unsigned'], env: { ANDROID_KEYSTORE_PASSWORD: storePassword } });
+		expect(stderr).toBe('');
+		expect(status).toBe(0);
+		expect(cliArgs).toContain(cliSigningOptions(signingWords.unsigned).join(' '));
+		expect(cliArgs).not.toContain('--unsigned');
+		expect(cliVariables).toEqual([]);
+	});
+
+	it('--unsigned is refused for an APK, which jarsigner cannot sign as Android needs', async ({ expect }) => {
+		const { status, stderr, cliArgs } = await buildRelease({ args: ['--unsigned'] });
+		expect(status).toBe(1);
+		expect(cliArgs).toBeUndefined();
+		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^--unsigned is for the app bundle.*build:store -- --unsigned$/)]);
 	});
 
 	it.for([
@@ -259,8 +292,8 @@ describe.concurrent('npm run build:release and build:store', () => {
 		['with a keystore keytool cannot open', { env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE_PASSWORD: 'wrong-one' }) }, [/does not open the keystore/]],
 		[
 			'without the signing variables',
-			{ env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE: '', ANDROID_KEY_PASSWORD: '' }) },
-			[/^Set ANDROID_KEYSTORE, ANDROID_KEY_PASSWORD to sign the release/],
+			{ env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE: '', ANDROID_KEY_ALIAS: '' }) },
+			[/^Set ANDROID_KEYSTORE, ANDROID_KEY_ALIAS to sign the release/],
 		],
 		[
 			'with all of these at once',
@@ -301,7 +334,7 @@ describe.concurrent('npm run build:release and build:store', () => {
 	});
 
 	it("the reminder of Play's next target step is a note: the release goes on", ({ expect }) => {
-		const project = projectCopy();
+		const project = releaseProjectCopy(scratch);
 		withTarget(project, targetApi.targetApiRequirements.at(-1)!.targetSdk);
 		const today = new Date(`${targetApi.nextStepReminderFrom()}T00:00:00Z`);
 		const checks = releaseChecks({ root: project, env: { ...process.env, ...signedWith(keystores.pkcs12) }, today, privateDistribution: false, cwd: project });
@@ -338,7 +371,7 @@ describe.concurrent('a malformed level in app.gradle', () => {
 			],
 		]),
 	)('%s, with a level %s: stops with that one line', async ([, , args, edit, line], { expect }) => {
-		const project = projectCopy();
+		const project = releaseProjectCopy(scratch);
 		withTarget(project, requiredToday());
 		edit(project);
 		const { status, stdout, stderr } = await runNode([path.join(project, args[0]), ...args.slice(1)], {

@@ -8,19 +8,9 @@ import { appIdIn, nativeScriptConfigPath } from '../configure/sources.mjs';
 import { androidAppIdProblems } from '../configure/values.mjs';
 import { playAppIdProblems } from '../google_play/app_id.mjs';
 import { nextStepReminder, targetApiProblems } from '../google_play/target_api.mjs';
-import { keystoreProblems, signingVariables } from '../signing/keystore_check.mjs';
+import { localSigningProblems } from '../signing/keystore_check.mjs';
 
 export const privateDistributionFlag = '--private-distribution';
-
-const seeReadme = 'see Publishing on Google Play in the README';
-
-function signingProblems(env, cwd) {
-	const missing = Object.values(signingVariables).filter((name) => !env[name]);
-	if (missing.length > 0) {
-		return [`Set ${missing.join(', ')} to sign the release (${seeReadme}).`];
-	}
-	return keystoreProblems(env, cwd);
-}
 
 /**
  * Why the app id in the project under `root` stops the release, and what to note: Android's
@@ -49,9 +39,10 @@ function idChecks(root, privateDistribution) {
  * The release's checks for the project under `root`: `{ problems, notes, building }`, where
  * `building` is the line naming the version, to print once nothing stopped the build. `env`
  * holds the signing variables, `today` is the date Play's requirements are taken at, `cwd`
- * what a relative keystore path is resolved against.
+ * what a relative keystore path is resolved against; `unsigned` leaves the signing out, for
+ * a bundle signed afterwards.
  */
-export function releaseChecks({ root, env, today, privateDistribution, cwd }) {
+export function releaseChecks({ root, env, today, privateDistribution, cwd, unsigned = false }) {
 	const problems = [];
 	const notes = [];
 	const { settings, problem } = sdkSettingsOrProblem(root);
@@ -74,6 +65,8 @@ export function releaseChecks({ root, env, today, privateDistribution, cwd }) {
 	} else {
 		building = `Building versionCode ${gradle.versionCode}, versionName ${JSON.stringify(gradle.versionName)} (raise them with npm run configure -- --version NAME).`;
 	}
-	problems.push(...signingProblems(env, cwd));
+	if (!unsigned) {
+		problems.push(...localSigningProblems(env, cwd));
+	}
 	return { problems, notes, building };
 }

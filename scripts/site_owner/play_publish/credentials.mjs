@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
-import { isInside } from '../signing/ci_keystore.mjs';
+import { isWithinFolder } from '../../build/folders.mjs';
 import { readSmallFile } from './small_file.mjs';
 
 export const playScope = 'https://www.googleapis.com/auth/androidpublisher';
@@ -71,7 +71,7 @@ function serviceAccountKey(file, source, { root, json }, problems) {
 		problems.push(`${named} ${tokenProblem}: download the key again.`);
 		return undefined;
 	}
-	if (isInside(file, root) && !gitIgnores(root, file)) {
+	if (isWithinFolder(file, root) && !gitIgnores(root, file)) {
 		problems.push(
 			`${named} is inside the project, where git would commit it: move it out of the project folder (if a commit already holds it, delete that key in the Google Cloud console and make a new one).`,
 		);

@@ -4,11 +4,11 @@
 // environment check, whose answer is far longer; then brings the Android resources in
 // line with the build constants, so a build never ships stale ones.
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import { sdkProblems } from '../../build/android_sdk.mjs';
 import { sdkSettingsOrProblem } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { isFolder } from '../../build/folders.mjs';
 
 // The runtime's Android Gradle plugin needs 17 or later; its Gradle cannot run on 25 and
 // its Kotlin plugin is not made for the releases after 21.
@@ -37,14 +37,6 @@ export function findJdk(env) {
 		}
 	}
 	return undefined;
-}
-
-function isFolder(folder) {
-	try {
-		return statSync(folder).isDirectory();
-	} catch {
-		return false;
-	}
 }
 
 /** Whether the CLI runs its environment check before a build: unless NS_SKIP_ENV_CHECK is set, as it reads it. */

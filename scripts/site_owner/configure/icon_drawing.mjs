@@ -29,7 +29,7 @@ export const themedShapeShare = 0.1;
 /** From this much colour detail inside the opaque area, for each edge of the image's shape, its themed icon loses what it shows. */
 export const hiddenDetailShare = 0.25;
 
-const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+export const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
 
 /** Why the image cannot be an icon source, from its header alone. */
 export function sourceProblems({ format, width, height }) {

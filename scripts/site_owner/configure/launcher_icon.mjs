@@ -7,11 +7,11 @@ import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { resDir } from '../../build/resources/android_resources.mjs';
 import { drawInChild } from './drawing_process.mjs';
-import { hiddenDetailShare, layerDp, themedShapeShare, viewportDp } from './icon_drawing.mjs';
+import { hiddenDetailShare, layerDp, themedShapeShare, transparent, viewportDp } from './icon_drawing.mjs';
 import { unpacked } from './icon_file.mjs';
 
-const resDir = 'App_Resources/Android/src/main/res';
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
 export const backgroundColourPath = `${resDir}/values/ic_launcher_background.xml`;
 export const previewPath = 'build/icon-preview.png';
@@ -46,8 +46,6 @@ export const legacyIconPaths = densities.map(([density]) => layerFile(density, '
 const largestForeground = foregroundPaths.at(-1);
 const largestMonochrome = monochromePaths.at(-1);
 const layerSizes = densities.map(([, scale]) => layerDp * scale);
-
-const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
 
 /**
  * One image as an icon source, drawn in a child process: { source: { layers (one PNG a

@@ -72,7 +72,9 @@ function serviceAccountKey(file, source, { root, json }, problems) {
 		return undefined;
 	}
 	if (isWithinFolder(file, root) && !gitIgnores(root, file)) {
-		problems.push(`${named} is inside the project, where git would commit it: move it out of the project folder and delete every copy a commit holds.`);
+		problems.push(
+			`${named} is inside the project, where git would commit it: move it out of the project folder (if a commit already holds it, delete that key in the Google Cloud console and make a new one).`,
+		);
 		return undefined;
 	}
 	return { kind: 'serviceAccount', email: json.client_email, privateKey: json.private_key, tokenUri };

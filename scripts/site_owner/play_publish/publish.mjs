@@ -53,7 +53,7 @@ async function checkedInputs(given, env) {
 		const report = await listingReport(root, project.versionCode);
 		problems.push(...report.problems);
 		warnings.push(...report.warnings);
-		listing = report.problems.length === 0 ? listingContents(root) : undefined;
+		listing = report.problems.length === 0 ? await listingContents(root) : undefined;
 	}
 	const credentials = chosenCredentials({ keyOption: given.key, env, root, cwd }, problems);
 	return { problems, warnings, options, project, notes, listing, credentials };

@@ -1,11 +1,10 @@
 // What the command sends of the store folder: the release notes of the version and, with
 // --listing, the listing's texts and images. It reads them with the listing's own modules
 // (its paths, its bounded reader, its screenshot files), so it sends what the listing check
-// saw, and only after that check has passed.
+// saw, and only after that check has passed. The check and its image reader (sharp) load only
+// with --listing, so a release needs neither.
 import path from 'node:path';
 import { characterCount, textLimits } from '../google_play/listing.mjs';
-import { screenshotFiles } from '../store_check/listing_images.mjs';
-import { storeListingReport } from '../store_check/store_check.mjs';
 import { changelogCandidates, listingFiles, listingLocale } from '../store_listing/listing_files.mjs';
 import { readListingText } from '../store_listing/listing_text.mjs';
 
@@ -44,7 +43,8 @@ function imageFile(root, file) {
  * The listing as the Play calls take it: `{ language, texts, images }`, images by Play's
  * image type. Read only after the listing check passed, which has read every file.
  */
-export function listingContents(root) {
+export async function listingContents(root) {
+	const { screenshotFiles } = await import('../store_check/listing_images.mjs');
 	return {
 		language: listingLocale,
 		texts: {
@@ -61,6 +61,7 @@ export function listingContents(root) {
 }
 
 /** The listing check's `{ problems, warnings }`: the store check's own, so publishing refuses exactly what it refuses. */
-export function listingReport(root, versionCode) {
+export async function listingReport(root, versionCode) {
+	const { storeListingReport } = await import('../store_check/store_check.mjs');
 	return storeListingReport({ root, versionCode });
 }

@@ -164,7 +164,7 @@ async function deleteEdit(play, edit) {
 }
 
 async function run(args, env) {
-	const { given, problems: lineProblems } = parseCommandLine(args);
+	const { given, problems: lineProblems } = parseCommandLine(args, env);
 	if (given.help) {
 		console.log(usage);
 		return 0;

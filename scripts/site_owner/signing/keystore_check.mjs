@@ -3,9 +3,9 @@
 // stops a release before anything is written or built rather than at the build's end.
 // keytool's answer is read, never shown whole: its listing names the certificate, and no
 // message repeats a password.
-import { Buffer } from 'node:buffer';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
+import { headOf } from '../../build/file_reads.mjs';
 import { runKeytool } from './keytool.mjs';
 import { keyPasswordVariable, requiredSigningVariables, signingVariables } from './signing_variables.mjs';
 
@@ -19,14 +19,7 @@ export const keystoreSources = {
 
 /** Whether the file starts as a JKS or JCEKS keystore does; the rest keytool reads are PKCS12. */
 function isJavaKeystore(file) {
-	const magic = Buffer.alloc(4);
-	const descriptor = openSync(file, 'r');
-	try {
-		readSync(descriptor, magic, 0, 4, 0);
-	} finally {
-		closeSync(descriptor);
-	}
-	return ['feedfeed', 'cececece'].includes(magic.toString('hex'));
+	return ['feedfeed', 'cececece'].includes(headOf(file, 4).toString('hex'));
 }
 
 function wrongKeyPassword({ keystore, name, keyVariable }) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
 import { isWithinFolder } from '../../build/folders.mjs';
+import { seeReadme } from './messages.mjs';
 import { readSmallFile } from './small_file.mjs';
 
 export const playScope = 'https://www.googleapis.com/auth/androidpublisher';
@@ -19,8 +20,6 @@ const googleTokenUrl = 'https://oauth2.googleapis.com/token';
 
 // A service account key is about 2.3 KiB; anything much larger is another file.
 const keyFileLimit = 64 * 1024;
-
-const seeReadme = 'see Publishing on Google Play in the README';
 
 function jsonOf(bytes) {
 	try {

@@ -8,6 +8,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fakeSdk } from './support/fake_sdk';
+import { releaseProjectCopy } from './support/release_project';
 
 interface Version {
 	versionName?: string;
@@ -35,9 +37,28 @@ const { versionFromTag, fieldBounds }: { versionFromTag(tag: string): Version; f
 	path.resolve('scripts/site_owner/release_ci/version_tag.mjs')
 );
 const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/site_owner/configure/app_version.mjs'));
-const { keystoreVariables, keystorePathVariable }: { keystoreVariables: Record<string, string>; keystorePathVariable: string } = await import(
-	path.resolve('scripts/site_owner/signing/ci_keystore.mjs')
+const { signingVariables }: { signingVariables: Record<'keystore' | 'base64' | 'storePassword' | 'alias' | 'keyPassword', string> } = await import(
+	path.resolve('scripts/site_owner/signing/signing_variables.mjs')
 );
+const {
+	appVersion,
+	sdkSettings,
+	withVersion,
+	appGradleFile,
+}: {
+	appVersion(root: string): { versionCode?: number; versionName?: string };
+	sdkSettings(root?: string): { compileSdk: number; buildTools?: string };
+	withVersion(text: string, version: { versionCode: number; versionName: string }): string;
+	appGradleFile: string;
+} = await import(path.resolve('scripts/build/app_gradle.mjs'));
+const { base64: base64Variable, keystore: keystorePathVariable } = signingVariables;
+/** The secrets a repository holds, as the workflow maps them. */
+const keystoreVariables = {
+	base64: base64Variable,
+	storePassword: signingVariables.storePassword,
+	alias: signingVariables.alias,
+	keyPassword: signingVariables.keyPassword,
+};
 const { commandVariables }: { commandVariables: Record<'configure' | 'build', [string, string[]]> } = await import(
 	path.resolve('scripts/site_owner/release_ci/release.mjs')
 );
@@ -82,7 +103,8 @@ const fixture = (() => {
 	const bytes = readFileSync(file);
 	return {
 		storePassword,
-		keyPassword: randomBytes(9).toString('hex'),
+		/** Not the key's: a PKCS12 keystore's key has the keystore's password. */
+		wrongKeyPassword: randomBytes(9).toString('hex'),
 		alias,
 		base64: bytes.toString('base64'),
 		sha256: createHash('sha256').update(bytes).digest('hex'),
@@ -100,7 +122,14 @@ interface Run {
 	runnerTemp: string;
 }
 
-/** The release's environment: the secrets of the fixture, the stand-ins, a temporary folder of its own. */
+/** An SDK folder with what the build and the CLI's check need, or all of it but the platform. */
+function sdkFolder(platform: boolean) {
+	const { compileSdk, buildTools } = sdkSettings();
+	return fakeSdk(mkdtempSync(path.join(work, 'sdk-')), { platform: platform && `android-${compileSdk}`, buildTools: buildTools ?? '99.0.0' });
+}
+const machineSdk = sdkFolder(true);
+
+/** The release's environment: the secrets of the fixture (the key password left unset, as it may be), the stand-ins, an SDK, a temporary folder of its own. */
 function releaseEnv(changes: Record<string, string | undefined>) {
 	const dir = path.join(work, `run-${runs++}`);
 	const runnerTemp = path.join(dir, 'runner-temp');
@@ -109,6 +138,7 @@ function releaseEnv(changes: Record<string, string | undefined>) {
 		PATH: process.env.PATH,
 		HOME: process.env.HOME,
 		JAVA_HOME: process.env.JAVA_HOME,
+		ANDROID_HOME: machineSdk,
 		RUNNER_TEMP: runnerTemp,
 		STAND_IN_RECORD: path.join(dir, 'record.jsonl'),
 		[commandVariables.configure[0]]: JSON.stringify([process.execPath, standIn, 'configure']),
@@ -116,7 +146,6 @@ function releaseEnv(changes: Record<string, string | undefined>) {
 		[keystoreVariables.base64]: fixture.base64,
 		[keystoreVariables.storePassword]: fixture.storePassword,
 		[keystoreVariables.alias]: fixture.alias,
-		[keystoreVariables.keyPassword]: fixture.keyPassword,
 		...changes,
 	};
 	const defined = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined)) as Record<string, string>;
@@ -133,10 +162,15 @@ function outcome(status: number | null, stdout: string, stderr: string, record: 
 	return { status, output: stdout + stderr, stderr, recorded, left: readdirSync(runnerTemp), runnerTemp };
 }
 
-function release(args: string[], changes: Record<string, string | undefined> = {}): Run {
+/** The release run to its end, side by side with the other tests: each run waits on keytool and a JDK check. */
+function release(args: string[], changes: Record<string, string | undefined> = {}, project?: string): Promise<Run> {
 	const { env, runnerTemp, record } = releaseEnv(changes);
-	const { status, stdout, stderr } = spawnSync(process.execPath, [script, ...args], { env, encoding: 'utf8' });
-	return outcome(status, stdout, stderr, record, runnerTemp);
+	const child = spawn(process.execPath, [project ? path.join(project, path.relative('.', script)) : script, ...args], { env });
+	let stdout = '';
+	let stderr = '';
+	child.stdout.on('data', (chunk) => (stdout += chunk));
+	child.stderr.on('data', (chunk) => (stderr += chunk));
+	return new Promise((resolve) => child.on('close', (status) => resolve(outcome(status, stdout, stderr, record, runnerTemp))));
 }
 
 /** Starts the release with the build waiting, sends `signal` once the build has started, and waits for the end. */
@@ -163,7 +197,7 @@ function stoppedRelease(signal: NodeJS.Signals): Promise<Run & { keystoreWhileBu
 
 /** Nothing the release printed holds a password or the keystore. */
 function expectNoSecrets(output: string) {
-	for (const secret of [fixture.storePassword, fixture.keyPassword, fixture.base64.slice(0, 24), fixture.base64.slice(-60, -36)]) {
+	for (const secret of [fixture.storePassword, fixture.wrongKeyPassword, fixture.base64.slice(0, 24), fixture.base64.slice(-60, -36)]) {
 		expect(output).not.toContain(secret);
 	}
 }
@@ -218,9 +252,9 @@ describe('the version a tag stands for', () => {
 	});
 });
 
-describe('the release on a runner', () => {
-	it('sets the version, then builds with the keystore in a private file outside the project, and removes it', () => {
-		const run = release(['--tag', 'v3.1.4']);
+describe.concurrent('the release on a runner', () => {
+	it('sets the version, then builds with the keystore in a private file outside the project, and removes it', async () => {
+		const run = await release(['--tag', 'v3.1.4'], { [keystoreVariables.keyPassword]: fixture.storePassword });
 		expect(run.status).toBe(0);
 		const [configure, build] = run.recorded;
 		const { versionName, versionCode } = versionFromTag('v3.1.4');
@@ -238,8 +272,28 @@ describe('the release on a runner', () => {
 		expectNoSecrets(run.output);
 	});
 
-	it('takes the tag the workflow runs on when none is given', () => {
-		const run = release([], { GITHUB_REF_NAME: 'v5.6.7' });
+	it("signs with the key password left unset, when the key has the keystore's", async () => {
+		const run = await release(['--tag', 'v3.1.5']);
+		expect(run.status).toBe(0);
+		expect(run.recorded.map(({ step }) => step)).toEqual(['configure', 'build']);
+		expect(run.recorded[1].variables).not.toContain(keystoreVariables.keyPassword);
+	});
+
+	it('builds an unsigned bundle with --unsigned, from no secret and with no keystore file', async () => {
+		const noSecrets = Object.fromEntries(Object.values(keystoreVariables).map((name) => [name, undefined]));
+		const run = await release(['--tag', 'v3.1.6', '--unsigned'], { ...noSecrets, [keystoreVariables.storePassword]: fixture.storePassword });
+		expect(run.status).toBe(0);
+		const [configure, build] = run.recorded;
+		expect(configure.args).toEqual(['--version', '3.1.6', '--version-code', String(versionFromTag('v3.1.6').versionCode)]);
+		expect(build).toMatchObject({ step: 'build', args: ['--unsigned'] });
+		expect(build.keystore).toBeUndefined();
+		expect(build.variables.filter((name) => Object.values(signingVariables).includes(name))).toEqual([]);
+		expect(run.output).not.toContain('keystore');
+		expectNoSecrets(run.output);
+	});
+
+	it('takes the tag the workflow runs on when none is given', async () => {
+		const run = await release([], { GITHUB_REF_NAME: 'v5.6.7', GITHUB_REF_TYPE: 'tag' });
 		expect(run.status).toBe(0);
 		expect(run.recorded[0].args).toEqual(['--version', '5.6.7', '--version-code', String(versionFromTag('v5.6.7').versionCode)]);
 	});
@@ -247,9 +301,12 @@ describe('the release on a runner', () => {
 	it.each([
 		['the build fails', { STAND_IN_BUILD_EXIT: '3' }, 3, ['configure', 'build']],
 		['setting the version fails', { STAND_IN_CONFIGURE_EXIT: '4' }, 4, ['configure']],
-	])('when %s, stops with its exit code and removes the keystore', (_, changes, status, steps) => {
-		const run = release(['--tag', 'v1.0.0'], changes);
+		['the build is killed by a signal', { STAND_IN_BUILD_SIGNAL: 'SIGKILL' }, 128 + 9, ['configure', 'build']],
+		['setting the version is killed by a signal', { STAND_IN_CONFIGURE_SIGNAL: 'SIGTERM' }, 128 + 15, ['configure']],
+	])('when %s, stops with its exit code and removes the keystore', async (_, changes, status, steps) => {
+		const run = await release(['--tag', 'v1.0.0'], changes);
 		expect(run.status).toBe(status);
+		expect(run.stderr).toMatch(new RegExp(`failed \\((stopped by SIG[A-Z]+, )?exit ${status}\\)`));
 		expect(run.recorded.map(({ step }) => step)).toEqual(steps);
 		expect(run.left).toEqual([]);
 		expectNoSecrets(run.output);
@@ -264,11 +321,13 @@ describe('the release on a runner', () => {
 	});
 
 	const notBase64 = `${keystoreVariables.base64} is not base64`;
+	const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 	const notAKeystore = Buffer.from('a text file, not a keystore\n').toString('base64');
-	it.each([
+	it.each<[string, Record<string, string | undefined>, ...string[]]>([
 		['no base64 keystore', { [keystoreVariables.base64]: undefined }, keystoreVariables.base64],
 		['no alias', { [keystoreVariables.alias]: undefined }, keystoreVariables.alias],
 		['no passwords', { [keystoreVariables.storePassword]: undefined, [keystoreVariables.keyPassword]: undefined }, keystoreVariables.storePassword],
+		['base64 with stray bits in its last group', { [keystoreVariables.base64]: `${fixture.base64.slice(0, -4)}QR==` }, notBase64],
 		['base64 with a stray character', { [keystoreVariables.base64]: `${fixture.base64.slice(0, 40)}!${fixture.base64.slice(40)}` }, notBase64],
 		['base64 cut short', { [keystoreVariables.base64]: fixture.base64.slice(0, -3) }, notBase64],
 		['base64url', { [keystoreVariables.base64]: fixture.base64.replace(/\+/g, '-').replace(/\//g, '_') }, notBase64],
@@ -276,34 +335,65 @@ describe('the release on a runner', () => {
 		['base64 of something else', { [keystoreVariables.base64]: notAKeystore }, `${keystoreVariables.base64} holds no keystore`],
 		['the wrong store password', { [keystoreVariables.storePassword]: 'not-the-password' }, `${keystoreVariables.storePassword} does not open`],
 		['an alias the keystore lacks', { [keystoreVariables.alias]: 'release' }, keystoreVariables.alias],
+		['a key password that does not open the key', { [keystoreVariables.keyPassword]: fixture.wrongKeyPassword }, keystoreVariables.keyPassword],
+		['an SDK without the platform app.gradle compiles against', { ANDROID_HOME: sdkFolder(false) }, 'has no platform android-'],
+		['no SDK', { ANDROID_HOME: undefined }, 'ANDROID_HOME is not set'],
 		['a build command that is not a JSON array', { [commandVariables.build[0]]: 'npm run build:store' }, commandVariables.build[0]],
-		['a temporary folder inside the project', { RUNNER_TEMP: process.cwd() }, 'inside the project'],
-		['a temporary folder that is not there', { RUNNER_TEMP: path.join(work, 'not-there') }, 'is not a folder'],
-	])('refuses %s in one line naming it, before anything runs', (_, changes, named) => {
-		const run = release(['--tag', 'v1.2.3'], changes);
+		['a temporary folder inside the project', { RUNNER_TEMP: process.cwd() }, `RUNNER_TEMP=${process.cwd()} is inside the project`],
+		['a temporary folder in a subfolder of the project', { RUNNER_TEMP: path.resolve('scripts') }, 'RUNNER_TEMP=', 'inside the project'],
+		['TMPDIR in a subfolder of the project', { RUNNER_TEMP: undefined, TMPDIR: path.resolve('scripts') }, 'TMPDIR=', 'set TMPDIR to a folder elsewhere'],
+		['a temporary folder that is not there', { RUNNER_TEMP: path.join(work, 'not-there') }, 'RUNNER_TEMP=', 'is not a folder'],
+		['--tag as the last argument', { ARGS: '--tag' }, '--tag needs the tag to build'],
+		['--tag followed by another option', { ARGS: '--tag --unsigned' }, '--tag needs the tag to build'],
+		[
+			'a run by hand on a branch named like a tag',
+			{ ARGS: '', GITHUB_REF_NAME: 'v1.2.3', GITHUB_REF_TYPE: 'branch' },
+			'runs on the branch "v1.2.3", not a tag',
+		],
+	])('refuses %s in one line naming it, before anything runs', async (_, { ARGS: args, ...changes }, ...named) => {
+		const run = await release(args === undefined ? ['--tag', 'v1.2.3'] : args.split(' ').filter(Boolean), changes);
 		try {
 			expect(run.status).toBe(1);
-			expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(named)]);
+			expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(named.map(escaped).join('.*')))]);
 			expect(run.recorded).toEqual([]);
 			expect(run.left).toEqual([]);
 			expectNoSecrets(run.output);
 		} finally {
-			readdirSync(process.cwd())
-				.filter((name) => name.startsWith('release-keystore-'))
-				.forEach((name) => rmSync(path.join(process.cwd(), name), { recursive: true, force: true }));
+			// Where a broken check would have let the keystore be written.
+			for (const folder of [process.cwd(), path.resolve('scripts')]) {
+				readdirSync(folder)
+					.filter((name) => name.startsWith('release-keystore-'))
+					.forEach((name) => rmSync(path.join(folder, name), { recursive: true, force: true }));
+			}
 		}
 	});
 
-	it('refuses a tag that is not a version, before anything runs', () => {
-		const run = release(['--tag', 'main']);
+	it('refuses a tag that is not a version, before anything runs', async () => {
+		const run = await release(['--tag', 'main']);
 		expect(run.status).toBe(1);
 		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/"main" is not a release version.*Use workflow from/)]);
 		expect(run.recorded).toEqual([]);
 	});
 
-	it('lets wrapped base64 through, as base64 writes it without -w0', () => {
+	// A second run of the same tag, as when the build failed for a reason of the machine's and
+	// is run again, finds its version written: the code is equal to app.gradle's, not above it.
+	it.each([
+		['the same tag again', 'v1.2.3', ['build']],
+		['the next tag', 'v1.2.4', ['configure', 'build']],
+	])('takes %s after a first run wrote its version', async (_, tag, steps) => {
+		const project = releaseProjectCopy(work);
+		const gradle = path.join(project, appGradleFile);
+		writeFileSync(gradle, withVersion(readFileSync(gradle, 'utf8'), { versionName: '1.2.3', versionCode: versionFromTag('v1.2.3').versionCode! }));
+		expect(appVersion(project)).toEqual({ versionName: '1.2.3', versionCode: versionFromTag('v1.2.3').versionCode });
+		const run = await release(['--tag', tag], {}, project);
+		expect(run.stderr).toBe('');
+		expect(run.status).toBe(0);
+		expect(run.recorded.map(({ step }) => step)).toEqual(steps);
+	});
+
+	it('lets wrapped base64 through, as base64 writes it without -w0', async () => {
 		const wrapped = fixture.base64.replace(/.{76}/g, '$&\n');
-		const run = release(['--tag', 'v1.2.3'], { [keystoreVariables.base64]: wrapped });
+		const run = await release(['--tag', 'v1.2.3'], { [keystoreVariables.base64]: wrapped });
 		expect(run.status).toBe(0);
 		expect(run.recorded[1].keystoreSha256).toBe(fixture.sha256);
 	});
@@ -321,13 +411,15 @@ describe('the SDK packages the release build compiles with', () => {
 		expect(projectSdkPackages(project).map(({ name }) => name)).toEqual(['platforms;android-90', 'build-tools;90.1.2']);
 	});
 
-	// A fake SDK whose sdkmanager records what it is asked to install.
-	function installInto(present: string[] | undefined) {
+	// A fake SDK whose sdkmanager records what it is asked to install, then installs it (each
+	// package's folder, its name with / for ;) and ends as `ending` says.
+	function installInto(present: string[] | undefined, ending = '') {
 		const sdk = path.join(work, `sdk-${runs++}`);
 		const asked = path.join(sdk, 'asked');
 		const sdkmanager = path.join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager');
 		mkdirSync(path.dirname(sdkmanager), { recursive: true });
-		writeFileSync(sdkmanager, `#!/bin/sh\necho "$@" > '${asked}'\n`);
+		const install = `for name in "$@"; do [ "$name" = --install ] || mkdir -p "${sdk}/$(echo "$name" | tr ';' /)"; done`;
+		writeFileSync(sdkmanager, `#!/bin/sh\necho "$@" > '${asked}'\n${ending || install}\n`);
 		chmodSync(sdkmanager, 0o755);
 		projectSdkPackages()
 			.filter(({ name }) => present?.includes(name))
@@ -336,6 +428,16 @@ describe('the SDK packages the release build compiles with', () => {
 		const { status, stderr } = spawnSync(process.execPath, ['scripts/site_owner/release_ci/sdk_packages.mjs', '--install'], { env, encoding: 'utf8' });
 		return { status, stderr, asked: existsSync(asked) ? readFileSync(asked, 'utf8').trim() : undefined };
 	}
+
+	it.each([
+		['fails', 'exit 3', 3, /sdkmanager failed \(exit 3\): platforms;android-\d+, build-tools;\S+ not installed/],
+		['is killed by a signal', 'kill -9 $$', 128 + 9, /sdkmanager failed \(stopped by SIGKILL, exit 137\)/],
+		['ends well having installed nothing', 'exit 0', 1, /sdkmanager ended well but left out platforms;android-\d+, build-tools;/],
+	])('when sdkmanager %s, the install fails with its code', (_, ending, status, said) => {
+		const run = installInto([], ending);
+		expect(run.status).toBe(status);
+		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(said)]);
+	});
 
 	it('installs only the packages the SDK lacks', () => {
 		const [platform, buildTools] = projectSdkPackages().map(({ name }) => name);

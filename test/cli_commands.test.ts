@@ -5,6 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
+const { signingWords }: { signingWords: Record<string, string> } = await import(path.resolve('scripts/site_owner/signing/cli_signing.mjs'));
+const { signingVariables }: { signingVariables: Record<string, string> } = await import(path.resolve('scripts/site_owner/signing/signing_variables.mjs'));
+
 const npmScripts = Object.entries<string>(JSON.parse(readFileSync('package.json', 'utf8')).scripts);
 // Scripts that spawn the CLI name it as an argument: spawnSync('npx', ['ns', 'build', ...]).
 const cliSpawns = readdirSync('scripts', { recursive: true, encoding: 'utf8' })
@@ -41,5 +44,25 @@ describe('CLI commands', () => {
 		expect(release).toMatch(/^import \{ preflight \} from '\.\.\/preflight\/preflight\.mjs';$/m);
 		expect(release.indexOf('preflight(')).toBeGreaterThan(-1);
 		expect(release.indexOf('preflight(')).toBeLessThan(release.indexOf("['ns', "));
+	});
+
+	// The CLI copies its signing options onto Gradle's command line, which any user can read.
+	it('no build command gives the CLI a keystore option of its own: one module gives it the words', () => {
+		const giving = readdirSync('scripts', { recursive: true, encoding: 'utf8' })
+			.filter((name) => /\.([cm]?js|sh)$/.test(name) && /--key-store-|keyStore(Password|AliasPassword)/.test(readFileSync(path.join('scripts', name), 'utf8')))
+			.map((name) => `scripts/${name.split(path.sep).join('/')}`);
+		expect(giving).toEqual(['scripts/site_owner/signing/cli_signing.mjs']);
+		const commands = [...npmScripts.map(([, command]) => command), readFileSync('.github/workflows/release.yml', 'utf8')];
+		expect(commands.filter((command) => /--key-store-|-P(ksPassword|password)=/.test(command))).toEqual([]);
+	});
+
+	it("app.gradle signs by those words, from the table's signing variables", () => {
+		const gradle = readFileSync('App_Resources/Android/app.gradle', 'utf8');
+		for (const word of Object.values(signingWords)) {
+			expect(gradle).toContain(`signingWord == "${word}"`);
+		}
+		const read = [...gradle.matchAll(/(?:signingVariable|System\.getenv)\("(\w+)"\)/g)].map(([, name]) => name);
+		const { keystore, storePassword, alias, keyPassword } = signingVariables;
+		expect(new Set(read)).toEqual(new Set([keystore, storePassword, alias, keyPassword]));
 	});
 });

@@ -25,6 +25,7 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
 const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
@@ -103,8 +104,8 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
 		[['--seed', 'green'], /^--seed "green": a colour is/m],
 		// An unquoted #C46A1B, which the shell drops with the rest of the line as a comment.
-		[['--seed'], /^--seed: needs a value; quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m],
-		[['--icon-background', '--title', 'Next'], /^--icon-background: needs a value; quote the colour, as --icon-background "#1565C0"/m],
+		[['--seed'], /^--seed: needs a value \(#RRGGBB\); quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m],
+		[['--icon-background', '--title', 'Next'], /^--icon-background: needs a value \(#RRGGBB\); quote the colour, as --icon-background "#1565C0"/m],
 		[['--seed', '#1565C0FF00'], /^--seed "#1565C0FF00": a colour is/m],
 		[['--id', 'app'], /^--id "app": an application id has at least two segments/m],
 		[['--id', 'com..app'], /^--id "com..app": segment "" is empty/m],
@@ -297,6 +298,17 @@ describe.concurrent('npm run configure --version', { timeout: spawnTimeout }, ()
 		expect(versionOf(project)).toEqual({ code: before.code + 11, name: '2.1.0-rc.1' });
 	});
 
+	it("takes Play's largest versionCode, then refuses a --version that would raise it past that", async ({ expect }) => {
+		const project = projectCopy();
+		expect((await configure(project, '--version-code', String(largestVersionCode))).status).toBe(0);
+		expect(versionOf(project).code).toBe(largestVersionCode);
+		const before = snapshot(project);
+		const { status, stderr } = await configure(project, '--version', '9.0.0');
+		expect(status).toBe(1);
+		expect(stderr).toMatch(new RegExp(`^--version: the versionCode is already ${largestVersionCode}, the largest Google Play takes`, 'm'));
+		expect(snapshot(project)).toEqual(before);
+	});
+
 	it('a --version below the current name: written, with a warning that names both', async ({ expect }) => {
 		const project = projectCopy();
 		expect((await configure(project, '--version', '2.0.0')).status).toBe(0);
@@ -486,7 +498,7 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 			.png()
 			.toBuffer();
 		writeFileSync(featureGraphicOf(project), own);
-		expect((await configure(project, '--id', 'org.mill.bakery', '--version-code', '9000')).status).toBe(0);
+		expect((await configure(project, '--id', 'org.mill.bakery')).status).toBe(0);
 		expect(readFileSync(featureGraphicOf(project))).toEqual(own);
 		expect((await configure(project, '--title', 'Mill Street')).stdout).toContain(`wrote ${listingFiles.featureGraphic}`);
 		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);

@@ -12,7 +12,8 @@ import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder,
 
 const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
 const { iconByteLimit }: { iconByteLimit: number } = await importScript('icon_file.mjs');
-const { externalReferences }: { externalReferences(svg: string): string[] } = await importScript('svg_references.mjs');
+const { externalReferences, drawsText }: { externalReferences(svg: string): string[]; drawsText(svg: string): boolean } =
+	await importScript('svg_references.mjs');
 const {
 	largestPng,
 	smallestPng,
@@ -200,6 +201,17 @@ describe('what an SVG draws from outside it', () => {
 	});
 });
 
+describe('text in an SVG, drawn in the fonts of the machine', () => {
+	it.for([
+		['a text element', '<svg><text x="1" y="9">A</text></svg>', true],
+		['one with a prefix, empty', '<svg:svg><svg:text/></svg:svg>', true],
+		['one in a comment only', '<svg><!-- <text>old</text> --><path d="M0 0h9"/></svg>', false],
+		['paths, and a name that starts alike', '<svg><textPathless/><path d="M0 0h9"/></svg>', false],
+	] as [string, string, boolean][])('%s', ([, text, expected], { expect }) => {
+		expect(drawsText(text)).toBe(expected);
+	});
+});
+
 describe.concurrent('npm run configure warns of what will not look as the owner expects', { timeout: spawnTimeout }, () => {
 	const opaque = () =>
 		fixture(
@@ -213,6 +225,30 @@ describe.concurrent('npm run configure warns of what will not look as the owner 
 			'referring.svg',
 			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><image href="photo.png" width="10" height="10"/><a href="https://shop.example"><circle cx="5" cy="5" r="4" fill="#2e7d32"/></a></svg>',
 		);
+	// A letter B in white on a blue disc: opaque all over the disc, so the themed icon is the disc alone.
+	const letterOnDisc = () =>
+		fixture(
+			'letter-on-disc.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="48" fill="#1565c0"/><path fill="#fff" fill-rule="evenodd" d="M34 24h20a14 13 0 0 1 0 26h-20zM34 50h22a14 13 0 0 1 0 26h-22zM42 32v10h11a5 5 0 0 0 0-10zM42 58v10h13a5 5 0 0 0 0-10z"/></svg>',
+		);
+	// Strokes in one colour with nothing behind them, and two colours kept apart by a gap: their shapes are all there is.
+	const outline = () =>
+		fixture(
+			'outline.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="none" stroke="#2e7d32" stroke-width="8"/><path d="M30 70 50 25 70 70" fill="none" stroke="#2e7d32" stroke-width="8"/></svg>',
+		);
+	const twoColours = () =>
+		fixture(
+			'two-colours.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 60"><circle cx="25" cy="30" r="22" fill="#c62828"/><circle cx="75" cy="30" r="22" fill="#1565c0"/></svg>',
+		);
+	const outlinedLetter = () =>
+		fixture(
+			'outlined-letter.svg',
+			'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><path d="M20 90 50 10 80 90h-14l-16-44-16 44z" fill="#fff" stroke="#000" stroke-width="4"/></svg>',
+		);
+	const lettering = () =>
+		fixture('lettering.svg', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><text x="8" y="70" font-size="60" fill="#37474f">Ab</text></svg>');
 	const warnings = (stderr: string) => stderr.split('\n').filter((line) => line.startsWith('warning: '));
 
 	it.for([
@@ -233,6 +269,27 @@ describe.concurrent('npm run configure warns of what will not look as the owner 
 			'an SVG with a picture outside it',
 			() => ['--icon', referring()],
 			[/^warning: --icon ".*referring.svg": not drawn, .*: photo.png; put pictures in as data: addresses/],
+		],
+		[
+			'a letter in another colour on an opaque disc',
+			() => ['--icon', letterOnDisc()],
+			[
+				/^warning: --icon ".*letter-on-disc.svg": its detail is drawn in colour inside an opaque shape, .* the plain shape without that detail; give its silhouette with --icon-monochrome FILE/,
+			],
+		],
+		['a letter on a disc with its silhouette', () => ['--icon', letterOnDisc(), '--icon-monochrome', silhouette()], []],
+		[
+			'a silhouette with a letter in colour',
+			() => ['--icon', outline(), '--icon-monochrome', letterOnDisc()],
+			[/^warning: --icon-monochrome ".*letter-on-disc.svg": its detail is drawn in colour .*; cut the detail out of the silhouette, transparent there$/],
+		],
+		['a plain outline logo', () => ['--icon', outline()], []],
+		['a letter outlined in another colour, which its shape keeps', () => ['--icon', outlinedLetter()], []],
+		['two colours kept apart', () => ['--icon', twoColours()], []],
+		[
+			'an SVG with <text>',
+			() => ['--icon', lettering()],
+			[/^warning: --icon ".*lettering.svg": its <text> is drawn in whatever font this machine has, .*; turn the text into paths/],
 		],
 	] as [string, () => string[], RegExp[]][])('%s: written, with the warnings it needs and no other', async ([, args, expected], { expect }) => {
 		const project = projectCopy(scratch);

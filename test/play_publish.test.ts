@@ -2,19 +2,22 @@
 // process of its own, against a stub of Google Play's API on 127.0.0.1: the calls it makes
 // and their order, each of Play's answers it handles, the refusals before any upload, and
 // that a failed run leaves no open edit and no secret in its output or on disk.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
+import { projectCopy, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
 
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve('scripts/build/app_gradle.mjs'));
 const { appIdIn }: { appIdIn(text: string): string } = await import(path.resolve('scripts/site_owner/configure/sources.mjs'));
-const { changelogCandidates }: { changelogCandidates(versionCode: number): string[] } = await import(
+const { changelogCandidates, listingFiles }: { changelogCandidates(versionCode: number): string[]; listingFiles: Record<string, string> } = await import(
 	path.resolve('scripts/site_owner/store_listing/listing_files.mjs')
 );
 
@@ -24,7 +27,7 @@ const scratch = scratchFolder('play-publish-');
 
 // The project as the command reads it, its versionCode raised so the tracks can hold lower ones.
 const project = path.join(scratch, 'project');
-for (const part of ['App_Resources/Android/app.gradle', 'nativescript.config.ts']) {
+for (const part of ['App_Resources/Android/app.gradle', 'nativescript.config.ts', 'src/config']) {
 	cpSync(path.join(root, part), path.join(project, part), { recursive: true });
 }
 const gradleFile = path.join(project, 'App_Resources/Android/app.gradle');
@@ -35,6 +38,58 @@ const [, defaultNotes] = changelogCandidates(versionCode);
 const notes = 'Faster start.\nA fix for the back button.';
 mkdirSync(path.dirname(path.join(project, defaultNotes)), { recursive: true });
 writeFileSync(path.join(project, defaultNotes), `${notes}\n`);
+
+// A second copy with a listing that passes the store check: texts, graphics and screenshots drawn
+// here, and a privacy policy served over https on 127.0.0.1 by a certificate the runs are told to trust.
+const listingProject = projectCopy(scratch);
+writeFileSync(path.join(listingProject, 'App_Resources/Android/app.gradle'), readFileSync(gradleFile));
+rmSync(path.join(listingProject, listingFiles.writtenFor), { force: true });
+const tls = scratchFolder('play-publish-tls-');
+execFileSync(
+	'openssl',
+	[
+		'req',
+		'-x509',
+		'-newkey',
+		'rsa:2048',
+		'-nodes',
+		'-days',
+		'2',
+		'-subj',
+		'/CN=127.0.0.1',
+		'-addext',
+		'subjectAltName=IP:127.0.0.1',
+		'-keyout',
+		path.join(tls, 'key.pem'),
+		'-out',
+		path.join(tls, 'cert.pem'),
+	],
+	{ stdio: 'ignore' },
+);
+const policyServer = createServer({ key: readFileSync(path.join(tls, 'key.pem')), cert: readFileSync(path.join(tls, 'cert.pem')) }, (request, response) => {
+	response.writeHead(request.url === '/privacy' ? 200 : 404, { 'content-type': 'text/html' }).end('<title>Privacy</title>');
+});
+await new Promise<void>((resolve) => policyServer.listen(0, '127.0.0.1', resolve));
+afterAll(() => new Promise((resolve) => policyServer.close(resolve)));
+const picture = (width: number, height: number, alpha: boolean) =>
+	sharp({ create: { width, height, channels: alpha ? 4 : 3, background: alpha ? '#1565c080' : '#1565c0' } })
+		.png()
+		.toBuffer();
+const listing: Record<string, string | Buffer> = {
+	[listingFiles.title]: 'Mill Street Bakery\n',
+	[listingFiles.shortDescription]: 'Bread and cakes from Mill Street, ordered ahead.\n',
+	[listingFiles.fullDescription]: 'The bakery on Mill Street: order bread and cakes, and see what is fresh today.\n',
+	[defaultNotes]: `${notes}\n`,
+	[listingFiles.icon]: await picture(512, 512, true),
+	[listingFiles.featureGraphic]: await picture(1024, 500, false),
+	[path.posix.join(listingFiles.phoneScreenshots, '1.png')]: await picture(1080, 1920, false),
+	[path.posix.join(listingFiles.phoneScreenshots, '2.png')]: await picture(1080, 1920, false),
+	[listingFiles.privacyPolicyUrl]: `https://127.0.0.1:${(policyServer.address() as AddressInfo).port}/privacy\n`,
+};
+for (const [file, contents] of Object.entries(listing)) {
+	mkdirSync(path.dirname(path.join(listingProject, file)), { recursive: true });
+	writeFileSync(path.join(listingProject, file), contents);
+}
 
 // A bundle is a zip; the stub reads only its length.
 const bundle = path.join(scratch, 'app-release.aab');
@@ -72,13 +127,14 @@ async function stub(options: Partial<StubOptions> = {}) {
 	return started;
 }
 
-/** The command run on the project copy, with the fake bundle unless `args` name another. */
+/** The command run on the project copy (unless `args` name another), with the fake bundle unless `args` name another. */
 async function publish(env: Record<string, string>, ...args: string[]) {
 	const bundleArgs = args.includes('--bundle') ? [] : ['--bundle', bundle];
+	const projectArgs = args.includes('--project') ? [] : ['--project', project];
 	let result;
 	try {
-		const { stdout, stderr } = await run(process.execPath, [script, '--project', project, ...bundleArgs, ...args], {
-			env: { ...machineEnv, ANDROID_KEYSTORE_PASSWORD: keystorePassword, ...env },
+		const { stdout, stderr } = await run(process.execPath, [script, ...projectArgs, ...bundleArgs, ...args], {
+			env: { ...machineEnv, ANDROID_KEYSTORE_PASSWORD: keystorePassword, NODE_EXTRA_CA_CERTS: path.join(tls, 'cert.pem'), ...env },
 			timeout: spawnTimeout,
 		});
 		result = { status: 0, stdout, stderr };
@@ -174,6 +230,13 @@ describe.concurrent('play:publish against the stub', () => {
 	it.for([
 		['an app Play does not know', 'edits.insert', playErrors.packageNotFound(packageName), ['edits.insert'], /upload its first bundle there by hand/],
 		[
+			'an access token Play does not take',
+			'edits.insert',
+			playErrors.unauthenticated,
+			['edits.insert'],
+			/^Play refused the credentials of the access token in PLAY_ACCESS_TOKEN \(401: Request had invalid authentication credentials/,
+		],
+		[
 			'a versionCode already used',
 			'edits.bundles.upload',
 			playErrors.versionCodeUsed(versionCode),
@@ -196,6 +259,39 @@ describe.concurrent('play:publish against the stub', () => {
 		const [line, ...rest] = stderr.trim().split('\n');
 		expect(line).toMatch(told);
 		expect(rest).toEqual((operations as readonly string[]).includes('edits.delete') ? ['The edit was deleted: nothing changed on Play.'] : []);
+	});
+
+	it('with --listing, sends the checked listing in the same edit: texts, then each image type emptied and filled', async () => {
+		const play = await stub({ tracks: { internal: [] } });
+		const { status, stderr } = await publish(withToken(play), '--project', listingProject, '--listing');
+		expect(stderr).toBe('');
+		expect(status).toBe(0);
+		const images = (type: string, count: number) => [`edits.images.deleteall ${type}`, ...Array(count).fill(`edits.images.upload ${type}`)];
+		expect(play.calls.map((call) => (call.operation.startsWith('edits.images') ? `${call.operation} ${call.path.split('/').at(-1)}` : call.operation))).toEqual(
+			[
+				'edits.insert',
+				'edits.tracks.list',
+				'edits.bundles.upload',
+				'edits.tracks.update',
+				'edits.listings.update',
+				...images('icon', 1),
+				...images('featureGraphic', 1),
+				...images('phoneScreenshots', 2),
+				'edits.commit',
+			],
+		);
+		expect(play.calls.find((call) => call.operation === 'edits.listings.update')!.body).toEqual({
+			language: 'en-US',
+			title: 'Mill Street Bakery',
+			shortDescription: 'Bread and cakes from Mill Street, ordered ahead.',
+			fullDescription: 'The bakery on Mill Street: order bread and cakes, and see what is fresh today.',
+		});
+		const uploads = play.calls.filter((call) => call.operation === 'edits.images.upload');
+		expect(uploads.map((call) => call.bytes)).toEqual(
+			[listingFiles.icon, listingFiles.featureGraphic, ...['1.png', '2.png'].map((name) => path.posix.join(listingFiles.phoneScreenshots, name))].map(
+				(file) => (listing[file] as Buffer).length,
+			),
+		);
 	});
 
 	it("takes a service account key whose token_uri is the stub's, and names its account, never the key, when Play refuses it", async () => {
@@ -225,13 +321,19 @@ describe.concurrent('play:publish against the stub', () => {
 			path.join(project, 'nativescript.config.ts'),
 			'--key',
 			inside,
+			'--listing',
 		);
 		expect(status).toBe(1);
 		expect(play.calls).toEqual([]);
-		expect(stderr.trim().split('\n')).toEqual([
+		const lines = stderr.trim().split('\n');
+		expect(lines.slice(0, 3)).toEqual([
 			expect.stringMatching(/^--track "alpah": not a track/),
 			expect.stringMatching(/^--rollout "1": a staged rollout takes a fraction above 0 and below 1/),
 			expect.stringMatching(/nativescript\.config\.ts is not an Android App Bundle/),
+		]);
+		// The store check's own lines for a listing without its texts, then the key's.
+		expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^${listingFiles.title} is missing`)));
+		expect(lines.slice(-2)).toEqual([
 			expect.stringMatching(/play-key\.json \(--key\) is inside the project, where git would commit it/),
 			'Nothing was sent to Play.',
 		]);

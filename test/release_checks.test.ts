@@ -1,11 +1,13 @@
 // The release builds' checks before Gradle: in throwaway copies of the project, with a
 // fake SDK folder, real keystores made with the JDK's keytool and an `npx` on the PATH
 // that only notes it was started, so a build that gets past the checks is seen.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeSdk } from './support/fake_sdk';
+import { releaseProjectCopy } from './support/release_project';
 
 interface Requirement {
 	from: string;
@@ -19,18 +21,30 @@ const {
 }: {
 	appGradleFile: string;
 	appVersion(root: string): { versionCode?: number; versionName?: string };
-	sdkSettings(root: string): { compileSdk: number };
+	sdkSettings(root: string): { compileSdk: number; buildTools: string };
 } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
 const targetApi: {
-	staleTableWarning(date: Date): string | undefined;
+	nextStepReminderFrom(): string;
+	nextStepReminder(date: Date): string | undefined;
 	targetApiRequirements: Requirement[];
 	requirementOn(date: Date): Requirement | undefined;
 	targetApiProblems(target: number, date: Date): string[];
 } = await import(path.join(root, 'scripts/site_owner/google_play/target_api.mjs'));
 const { playAppIdProblems }: { playAppIdProblems(id: string): string[] } = await import(path.join(root, 'scripts/site_owner/google_play/app_id.mjs'));
-const { keystoreProblems }: { keystoreProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
+const { localSigningProblems }: { localSigningProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/signing/keystore_check.mjs')
 );
+const { cliSigningOptions, signingWords }: { cliSigningOptions(word: string): string[]; signingWords: Record<'fromEnvironment' | 'unsigned', string> } =
+	await import(path.join(root, 'scripts/site_owner/signing/cli_signing.mjs'));
+const {
+	releaseChecks,
+}: {
+	releaseChecks(given: { root: string; env: NodeJS.ProcessEnv; today: Date; privateDistribution: boolean; cwd: string }): {
+		problems: string[];
+		notes: string[];
+		building?: string;
+	};
+} = await import(path.join(root, 'scripts/site_owner/build_release/release_checks.mjs'));
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'release-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -76,13 +90,17 @@ describe("Google Play's target API table", () => {
 		},
 	);
 
-	it('asks for a new row once the newest is a year old', () => {
-		const newest = targetApiRequirements.at(-1)!.from;
-		const yearLater = new Date(`${newest}T00:00:00Z`);
-		yearLater.setUTCFullYear(yearLater.getUTCFullYear() + 1);
-		expect(targetApi.staleTableWarning(new Date(yearLater.getTime() - 1))).toBeUndefined();
-		expect(targetApi.staleTableWarning(yearLater)).toMatch(
-			new RegExp(`newest target API requirement known here dates from ${newest}: check Play Console help`),
+	it('reminds of the next step from the day Play has usually announced it, saying what to do', () => {
+		const newest = targetApiRequirements.at(-1)!;
+		const from = targetApi.nextStepReminderFrom();
+		// After the newest step, and months before the next one would take effect a year on.
+		expect(from > newest.from).toBe(true);
+		expect(from < `${Number(newest.from.slice(0, 4)) + 1}-08-31`).toBe(true);
+		expect(targetApi.nextStepReminder(new Date(Date.parse(`${from}T00:00:00Z`) - 1))).toBeUndefined();
+		expect(targetApi.nextStepReminder(new Date(`${from}T00:00:00Z`))).toMatch(
+			new RegExp(
+				`next target API step .* the newest known here is API ${newest.targetSdk} from ${newest.from}\\. Check Play Console help.*add its date and level to scripts/site_owner/google_play/target_api\\.mjs.*raise targetSdkVersion and compileSdk`,
+			),
 		);
 	});
 
@@ -128,36 +146,28 @@ describe('the keystore check', () => {
 			signedWith(keystores.pkcs12, { ANDROID_KEY_PASSWORD: keyPassword }),
 			/is a PKCS12 keystore, whose key has the keystore's password/,
 		],
-		['a file that is not a keystore', signedWith(keystores.notOne), /notes\.txt is not a keystore keytool can read$/],
+		['a PKCS12 keystore with the key password left unset', signedWith(keystores.pkcs12, { ANDROID_KEY_PASSWORD: undefined }), null],
+		[
+			'a JKS keystore whose key has its own password, left unset',
+			signedWith(keystores.jks, { ANDROID_KEY_PASSWORD: undefined }),
+			/^ANDROID_KEY_PASSWORD is unset and the keystore's password \(ANDROID_KEYSTORE_PASSWORD\) does not open the key "upload" in /,
+		],
+		['a file that is not a keystore', signedWith(keystores.notOne), /notes\.txt holds no keystore keytool can read: /],
 		['no file', signedWith(path.join(scratch, 'absent.jks')), /^ANDROID_KEYSTORE=.*absent\.jks: no such file$/],
 		['a folder', signedWith(scratch), /^ANDROID_KEYSTORE=.*: not a file$/],
 	])('%s', (_case, env, reason) => {
-		const problems = keystoreProblems({ ...process.env, ...env }, scratch);
+		const { ANDROID_KEY_PASSWORD: _inherited, ...inherited } = process.env;
+		const problems = localSigningProblems({ ...inherited, ...env }, scratch);
 		expect(problems).toEqual(reason ? [expect.stringMatching(reason)] : []);
 		expect(problems.join('\n')).not.toMatch(new RegExp(`${storePassword}|${keyPassword}|wrong-one`));
 	});
 });
 
-/** A copy of what the release command reads, with its scripts and the project's node_modules. */
-function projectCopy() {
-	const copy = mkdtempSync(path.join(scratch, 'project-'));
-	for (const part of ['scripts', 'src/config', 'App_Resources', 'nativescript.config.ts', 'package.json']) {
-		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
-	}
-	symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-	return copy;
-}
-
-/** An SDK folder with the platform app.gradle compiles against and a build-tools folder, or an empty one. */
-function sdkFolder(project: string, installed: boolean) {
+/** An SDK folder with what the build and the CLI's check need, or an empty one. */
+function sdkFolder(installed: boolean) {
 	const sdk = mkdtempSync(path.join(scratch, 'sdk-'));
-	if (installed) {
-		const platform = path.join(sdk, 'platforms', `android-${sdkSettings(project).compileSdk}`);
-		mkdirSync(platform, { recursive: true });
-		writeFileSync(path.join(platform, 'android.jar'), '');
-		mkdirSync(path.join(sdk, 'build-tools', '99.0.0'), { recursive: true });
-	}
-	return sdk;
+	const { compileSdk, buildTools } = sdkSettings(root);
+	return installed ? fakeSdk(sdk, { platform: `android-${compileSdk}`, buildTools }) : sdk;
 }
 
 const editFile = (project: string, file: string, edit: (text: string) => string) =>
@@ -165,6 +175,13 @@ const editFile = (project: string, file: string, edit: (text: string) => string)
 const withTarget = (project: string, level: number) => editFile(project, appGradleFile, (text) => text.replace(/^(\s*targetSdkVersion\s+)\d+/m, `$1${level}`));
 const withId = (project: string, id: string) => editFile(project, 'nativescript.config.ts', (text) => text.replace(/^(\s*id: )'[^']*'/m, `$1'${id}'`));
 const requiredToday = () => targetApi.requirementOn(new Date())!.targetSdk;
+const gradleEdit = (edit: (text: string) => string) => (project: string) => editFile(project, appGradleFile, edit);
+const levelSetTwice = gradleEdit((text) => text.replace(/^(\s*targetSdkVersion\s+\d+)$/m, '$1\n        targetSdkVersion 30'));
+const levelNotANumber = gradleEdit((text) => text.replace(/^(\s*compileSdk\s+)\d+/m, '$1rootProject.ext.sdk'));
+
+const androidRefusesId =
+	/^The app id "org\.1shop\.app" \(nativescript\.config\.ts\) is not one Android takes: segment "1shop" must start with a letter; change it with npm run configure -- --id$/;
+const versionOnce = /^App_Resources\/Android\/app\.gradle must set versionCode and versionName once each/;
 
 interface Release {
 	sdk?: boolean;
@@ -173,39 +190,90 @@ interface Release {
 	args?: string[];
 }
 
-function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
-	const project = projectCopy();
+/** This machine's environment without what would change the checks: another SDK variable, the CLI's check skipped. */
+function inheritedEnv() {
+	const { ANDROID_SDK_ROOT: _sdk, NS_SKIP_ENV_CHECK: _skip, ...inherited } = process.env;
+	return inherited;
+}
+
+/** A Node script run as its command is, side by side with the other tests: its exit status and output. */
+function runNode(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) {
+	return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+		execFile(process.execPath, args, { ...options, encoding: 'utf8' }, (error, stdout, stderr) =>
+			resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+		);
+	});
+}
+
+async function buildRelease({ sdk = true, edit, env = signedWith(keystores.pkcs12), args = [] }: Release) {
+	const project = releaseProjectCopy(scratch);
 	// The project's own target may be behind Play's until it is raised; the copies start from one Play takes.
 	withTarget(project, requiredToday());
 	edit?.(project);
 	const bin = path.join(project, 'fake-bin');
 	const started = path.join(project, 'cli-started');
 	mkdirSync(bin);
-	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "$@" > '${started}'\n`);
+	// Records its arguments, then the names of the signing variables it was given and the keystore's path.
+	const record = `echo "$@" > '${started}'\nenv | grep -E '^ANDROID_KEY' | sed 's/=.*//' | sort > '${started}.env'\nprintf %s "$ANDROID_KEYSTORE" > '${started}.keystore'\n`;
+	writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\n${record}`);
 	chmodSync(path.join(bin, 'npx'), 0o755);
-	const { ANDROID_SDK_ROOT: _unused, ...inherited } = process.env;
-	const result = spawnSync(process.execPath, [path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
+	const result = await runNode([path.join(project, 'scripts/site_owner/build_release/build_release.mjs'), ...args], {
 		cwd: project,
-		env: { ...inherited, PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(project, sdk), INIT_CWD: project, ...env },
-		encoding: 'utf8',
+		env: { ...inheritedEnv(), PATH: `${bin}${path.delimiter}${process.env.PATH}`, ANDROID_HOME: sdkFolder(sdk), INIT_CWD: project, ...env },
 	});
-	return { ...result, project, cliArgs: existsSync(started) ? readFileSync(started, 'utf8') : undefined };
+	const recorded = (suffix: string) => (existsSync(started + suffix) ? readFileSync(started + suffix, 'utf8') : undefined);
+	return { ...result, project, cliArgs: recorded(''), cliVariables: recorded('.env')?.trim().split('\n').filter(Boolean), cliKeystore: recorded('.keystore') };
 }
 
-describe('npm run build:release and build:store', () => {
-	it('a project that meets every rule goes on to the CLI, after printing the version it builds', () => {
-		const { status, stdout, stderr, project, cliArgs } = buildRelease({ args: ['--aab'] });
+// Each release test starts the command, a Node process that runs keytool, once.
+describe.concurrent('npm run build:release and build:store', () => {
+	it('a project that meets every rule goes on to the CLI, after printing the version it builds', async ({ expect }) => {
+		const { status, stdout, stderr, project, cliArgs } = await buildRelease({ args: ['--aab'] });
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
 		const { versionCode, versionName } = appVersion(project);
 		expect(stdout).toContain(`Building versionCode ${versionCode}, versionName ${JSON.stringify(versionName)}`);
-		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--key-store-path \S*upload\.p12 .*--aab$/);
+		expect(cliArgs?.trim()).toMatch(/^ns build android --release .*--aab$/);
 		// The copy has no store listing: a bundle is built all the same, with the listing's problems as warnings.
 		expect(stdout).toMatch(/^warning: store listing: store\/en-US\/title\.txt is missing: /m);
 	});
 
-	it.each<[string, Release, RegExp[]]>([
-		['without the SDK', { sdk: false }, [/has no platform android-\d+, which the app compiles against/, /has no build tools/]],
+	// The CLI puts its arguments into Gradle's command line, which every user of the machine can
+	// read: they hold the word app.gradle signs by, and the signing itself goes by the environment.
+	it('gives the CLI no secret, path or alias in its arguments, and the signing in its environment', async ({ expect }) => {
+		const { status, cliArgs, cliVariables, cliKeystore } = await buildRelease({ args: ['--aab'] });
+		expect(status).toBe(0);
+		const words = cliArgs!.trim().split(' ');
+		for (const secret of [storePassword, keyPassword, keystores.pkcs12, 'upload.p12', 'upload']) {
+			expect(words.filter((word) => word.includes(secret))).toEqual([]);
+		}
+		expect(cliArgs).toContain(cliSigningOptions(signingWords.fromEnvironment).join(' '));
+		expect(cliVariables).toEqual(['ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']);
+		expect(cliKeystore).toBe(keystores.pkcs12);
+	});
+
+	it('--unsigned makes the bundle without the signing variables, and the CLI is told to leave it unsigned', async ({ expect }) => {
+		const { status, stderr, cliArgs, cliVariables } = await buildRelease({ args: ['--aab', '--unsigned'], env: { ANDROID_KEYSTORE_PASSWORD: storePassword } });
+		expect(stderr).toBe('');
+		expect(status).toBe(0);
+		expect(cliArgs).toContain(cliSigningOptions(signingWords.unsigned).join(' '));
+		expect(cliArgs).not.toContain('--unsigned');
+		expect(cliVariables).toEqual([]);
+	});
+
+	it('--unsigned is refused for an APK, which jarsigner cannot sign as Android needs', async ({ expect }) => {
+		const { status, stderr, cliArgs } = await buildRelease({ args: ['--unsigned'] });
+		expect(status).toBe(1);
+		expect(cliArgs).toBeUndefined();
+		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^--unsigned is for the app bundle.*build:store -- --unsigned$/)]);
+	});
+
+	it.for([
+		[
+			'without the SDK',
+			{ sdk: false },
+			[/has no platform android-\d+, which the app compiles against/, /has no build tools/, /no working adb/, /no working emulator/],
+		],
 		[
 			'with a target below what Play requires today',
 			{ edit: (project) => withTarget(project, requiredToday() - 1) },
@@ -216,11 +284,16 @@ describe('npm run build:release and build:store', () => {
 			{ edit: (project) => withId(project, 'com.example.shop') },
 			[/^The app id "com\.example\.shop" .*Google Play refuses ids under com\.example/],
 		],
+		['with an id Android refuses', { edit: (project) => withId(project, 'org.1shop.app') }, [androidRefusesId]],
+		['with an id Android refuses, not for Play', { edit: (project) => withId(project, 'org.1shop.app'), args: ['--private-distribution'] }, [androidRefusesId]],
+		['with versionCode set twice', { edit: gradleEdit((text) => text.replace(/^(\s*versionCode \d+)$/m, '$1\n$1')) }, [versionOnce]],
+		['without a versionName', { edit: gradleEdit((text) => text.replace(/^\s*versionName .*\n/m, '')) }, [versionOnce]],
+		['with a level set twice in app.gradle', { edit: levelSetTwice }, [/^App_Resources\/Android\/app\.gradle sets targetSdk 2 times/]],
 		['with a keystore keytool cannot open', { env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE_PASSWORD: 'wrong-one' }) }, [/does not open the keystore/]],
 		[
 			'without the signing variables',
-			{ env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE: '', ANDROID_KEY_PASSWORD: '' }) },
-			[/^Set ANDROID_KEYSTORE, ANDROID_KEY_PASSWORD to sign the release/],
+			{ env: signedWith(keystores.pkcs12, { ANDROID_KEYSTORE: '', ANDROID_KEY_ALIAS: '' }) },
+			[/^Set ANDROID_KEYSTORE, ANDROID_KEY_ALIAS to sign the release/],
 		],
 		[
 			'with all of these at once',
@@ -229,21 +302,84 @@ describe('npm run build:release and build:store', () => {
 				edit: (project) => (withTarget(project, requiredToday() - 1), withId(project, 'com.example.shop')),
 				env: signedWith(keystores.jks, { ANDROID_KEY_PASSWORD: 'wrong-one' }),
 			},
-			[/no platform android-/, /no build tools/, /targets API/, /com\.example/, /ANDROID_KEY_PASSWORD does not open the key/],
+			[
+				/no platform android-/,
+				/no build tools/,
+				/no working adb/,
+				/no working emulator/,
+				/targets API/,
+				/com\.example/,
+				/ANDROID_KEY_PASSWORD does not open the key/,
+			],
 		],
-	])('%s: stops before the CLI with one line per reason', (_case, release, reasons) => {
-		const { status, stdout, stderr, cliArgs } = buildRelease(release);
+	] as [string, Release, RegExp[]][])('%s: stops before the CLI with one line per reason', async ([, release, reasons], { expect }) => {
+		const { status, stdout, stderr, cliArgs } = await buildRelease(release);
 		expect(status).toBe(1);
 		expect(cliArgs, 'the CLI was started').toBeUndefined();
 		expect(stderr.trim().split('\n')).toEqual(reasons.map((reason) => expect.stringMatching(reason)));
+		expect(stdout, 'a version is named as being built').not.toContain('Building versionCode');
 		expect(`${stdout}${stderr}`).not.toMatch(new RegExp(`${storePassword}|${keyPassword}|wrong-one`));
 	});
 
-	it('--private-distribution lets a target Play refuses through, and is not passed to the CLI', () => {
-		const { status, stdout, stderr, cliArgs } = buildRelease({ edit: (project) => withTarget(project, requiredToday() - 1), args: ['--private-distribution'] });
+	it('--private-distribution lets a target and an id Play refuses through, the id with a note, and is not passed to the CLI', async ({ expect }) => {
+		const { status, stdout, stderr, cliArgs } = await buildRelease({
+			edit: (project) => (withTarget(project, requiredToday() - 1), withId(project, 'com.example.shop')),
+			args: ['--private-distribution'],
+		});
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
+		expect(stdout).toMatch(/^The app id "com\.example\.shop" \(nativescript\.config\.ts\): Google Play refuses ids under com\.example; .*Fine outside Play/m);
 		expect(cliArgs).not.toContain('private');
 		expect(stdout, 'an APK is not checked against the store listing').not.toMatch(/store listing/);
+	});
+
+	it("the reminder of Play's next target step is a note: the release goes on", ({ expect }) => {
+		const project = releaseProjectCopy(scratch);
+		withTarget(project, targetApi.targetApiRequirements.at(-1)!.targetSdk);
+		const today = new Date(`${targetApi.nextStepReminderFrom()}T00:00:00Z`);
+		const checks = releaseChecks({ root: project, env: { ...process.env, ...signedWith(keystores.pkcs12) }, today, privateDistribution: false, cwd: project });
+		expect(checks).toEqual({ problems: [], notes: [targetApi.nextStepReminder(today)], building: expect.stringMatching(/^Building versionCode /) });
+	});
+});
+
+describe.concurrent('a malformed level in app.gradle', () => {
+	const npmScripts: Record<string, string> = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts;
+	// The Node script an npm script starts with, and its arguments: what runs before the CLI.
+	const nodeCommand = (name: string) => npmScripts[name].split(' && ')[0].split(' ').slice(1);
+	const sdkPackages = 'scripts/site_owner/release_ci/sdk_packages.mjs';
+	const commands: [string, string[]][] = [
+		...['android', 'android:production', 'build:release', 'build:store'].map((name): [string, string[]] => [`npm run ${name}`, nodeCommand(name)]),
+		["the release workflow's SDK step", [sdkPackages, '--install']],
+		['the SDK packages', [sdkPackages]],
+	];
+
+	it.for(
+		commands.flatMap(([command, args]): [string, string, string[], (project: string) => void, RegExp][] => [
+			[
+				command,
+				'set twice',
+				args,
+				levelSetTwice,
+				/^App_Resources\/Android\/app\.gradle sets targetSdk 2 times \(targetSdkVersion \d+, targetSdkVersion 30\): keep one$/,
+			],
+			[
+				command,
+				'not a number',
+				args,
+				levelNotANumber,
+				/^App_Resources\/Android\/app\.gradle: compileSdk rootProject\.ext\.sdk is not an API level; write it as in compileSdk \d+$/,
+			],
+		]),
+	)('%s, with a level %s: stops with that one line', async ([, , args, edit, line], { expect }) => {
+		const project = releaseProjectCopy(scratch);
+		withTarget(project, requiredToday());
+		edit(project);
+		const { status, stdout, stderr } = await runNode([path.join(project, args[0]), ...args.slice(1)], {
+			cwd: project,
+			env: { ...inheritedEnv(), ...signedWith(keystores.pkcs12), ANDROID_HOME: sdkFolder(true), INIT_CWD: project },
+		});
+		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+		expect(status).toBe(1);
+		expect(stdout).not.toMatch(/Building versionCode|^\s+at /m);
 	});
 });

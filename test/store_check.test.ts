@@ -19,8 +19,16 @@ interface Report {
 	warnings: string[];
 }
 type Fetch = (url: URL, init: RequestInit) => Promise<Response>;
-const { storeListingReport }: { storeListingReport(options: { root: string; versionCode?: number; homeAddress?: string; fetch?: Fetch }): Promise<Report> } =
-	await import(path.join(root, 'scripts/site_owner/store_check/store_check.mjs'));
+interface Options {
+	root: string;
+	versionCode?: number;
+	homeAddress?: string;
+	fetch?: Fetch;
+	findsHosts?: () => Promise<boolean>;
+}
+const { storeListingReport }: { storeListingReport(options: Options): Promise<Report> } = await import(
+	path.join(root, 'scripts/site_owner/store_check/store_check.mjs')
+);
 const { listingFiles, changelogCandidates }: { listingFiles: Record<string, string>; changelogCandidates(code: number): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
 );
@@ -77,10 +85,14 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-/** The real client, sent to 127.0.0.1 for the test's hosts; offline.test fails as a machine with no network does. */
+// How the system fails to find a host: on a machine with no name server at all, and for a name nobody has.
+const lookupCodes: Record<string, string> = { 'offline.test': 'EAI_AGAIN', 'nowhere.test': 'ENOTFOUND' };
+
+/** The real client, sent to 127.0.0.1 for the test's hosts; the hosts of lookupCodes are not found. */
 const testFetch: Fetch = (url, init) => {
-	if (url.hostname === 'offline.test') {
-		const cause = Object.assign(new Error('getaddrinfo EAI_AGAIN offline.test'), { code: 'EAI_AGAIN' });
+	const code = lookupCodes[url.hostname];
+	if (code) {
+		const cause = Object.assign(new Error(`getaddrinfo ${code} ${url.hostname}`), { code });
 		return Promise.reject(new TypeError('fetch failed', { cause }));
 	}
 	return fetch(new URL(url.pathname, origins[url.hostname]), init);
@@ -102,7 +114,7 @@ function listingFolder(edit: (write: (file: string, contents: string | Buffer | 
 	return Promise.resolve(edit(write)).then(() => folder);
 }
 
-type Case = [string, (write: (file: string, contents: string | Buffer | null) => void) => Promise<void> | void, RegExp[], RegExp[]?];
+type Case = [string, (write: (file: string, contents: string | Buffer | null) => void) => Promise<void> | void, RegExp[], RegExp[]?, Partial<Options>?];
 
 describe.concurrent('npm run store:check: one line for each way Play refuses a listing', () => {
 	it.for<Case>([
@@ -248,6 +260,21 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			[/offline.test\/privacy .*could not be asked: this machine reaches no network \(EAI_AGAIN\)/],
 		],
 		[
+			'a privacy policy on a host nobody has',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://nowhere.test/privacy'),
+			[/^https:\/\/nowhere.test\/privacy \(store\/privacy_policy_url.txt\) names a host that cannot be found, nowhere.test: put the privacy policy there/],
+		],
+		// A name server cut off from the Internet says so of every host.
+		[
+			'a privacy policy asked for where no Internet host is found',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://nowhere.test/privacy'),
+			[],
+			[
+				/nowhere.test\/privacy .*could not be asked: this machine finds no host on the Internet, not even play.google.com; run npm run store:check again online$/,
+			],
+			{ findsHosts: async () => false },
+		],
+		[
 			"the template's placeholder",
 			async (write) =>
 				write(
@@ -267,8 +294,9 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			async (write) => write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256('Old Shop\n') } })),
 			[],
 		],
-	])('%s', async ([, edit, problems, warnings = []], { expect }) => {
-		const report = await storeListingReport({ root: await listingFolder(edit), versionCode, homeAddress, fetch: testFetch });
+	])('%s', async ([, edit, problems, warnings = [], options = {}], { expect }) => {
+		const folder = await listingFolder(edit);
+		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true, ...options });
 		expect(report).toEqual({ problems: problems.map((line) => expect.stringMatching(line)), warnings: warnings.map((line) => expect.stringMatching(line)) });
 	});
 });

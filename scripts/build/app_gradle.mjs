@@ -41,10 +41,13 @@ export function runtimeDefaults(projectDir = projectRoot) {
 	return { compileSdk, targetSdk: compileSdk, buildTools: property('NS_DEFAULT_BUILD_TOOLS_VERSION') };
 }
 
+/** What is wrong in app.gradle's SDK settings: its message is the one line a command shows. */
+export class AppGradleError extends Error {}
+
 /**
  * The compile SDK, the target (numbers) and the build-tools version (text) of app.gradle's
- * text, each as it sets them or else the default's. Throws one line when a value is not of
- * its form or is set twice, since which one Gradle keeps then depends on code this does not run.
+ * text, each as it sets them or else the default's. Throws an AppGradleError when a value is
+ * not of its form or is set twice, since which one Gradle keeps then depends on code this does not run.
  */
 export function sdkSettingsIn(gradleText, defaults) {
 	const code = withoutComments(gradleText);
@@ -52,11 +55,11 @@ export function sdkSettingsIn(gradleText, defaults) {
 	for (const [key, { names, form, what, read }] of Object.entries(settings)) {
 		const set = [...code.matchAll(new RegExp(`\\b(${names.join('|')})\\b[ \\t]*(?:=[ \\t]*)?([^\\s;{}()]+)`, 'g'))];
 		if (set.length > 1) {
-			throw new Error(`${appGradleFile} sets ${names[0]} ${set.length} times (${set.map(([, name, value]) => `${name} ${value}`).join(', ')}): keep one`);
+			throw new AppGradleError(`${appGradleFile} sets ${names[0]} ${set.length} times (${set.map(([, name, value]) => `${name} ${value}`).join(', ')}): keep one`);
 		}
 		const [[, name, value] = []] = set;
 		if (value !== undefined && !form.test(value)) {
-			throw new Error(`${appGradleFile}: ${name} ${value} is not ${what}; write it as in ${name} ${JSON.stringify(defaults[key])}`);
+			throw new AppGradleError(`${appGradleFile}: ${name} ${value} is not ${what}; write it as in ${name} ${JSON.stringify(defaults[key])}`);
 		}
 		chosen[key] = value === undefined ? defaults[key] : read(value);
 	}
@@ -66,6 +69,21 @@ export function sdkSettingsIn(gradleText, defaults) {
 /** What the project in `projectDir` is built with: `{ compileSdk, targetSdk, buildTools }`. */
 export function sdkSettings(projectDir = projectRoot) {
 	return sdkSettingsIn(readFileSync(path.join(projectDir, appGradleFile), 'utf8'), runtimeDefaults(projectDir));
+}
+
+/**
+ * For a command that lists every problem before it stops: `{ settings }` as sdkSettings reads
+ * them, or `{ problem }`, the line that says what is wrong in app.gradle.
+ */
+export function sdkSettingsOrProblem(projectDir = projectRoot) {
+	try {
+		return { settings: sdkSettings(projectDir) };
+	} catch (error) {
+		if (error instanceof AppGradleError) {
+			return { problem: error.message };
+		}
+		throw error;
+	}
 }
 
 // The version the store knows the build by. A value set twice reads as unset: which one Gradle

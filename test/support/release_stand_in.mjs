@@ -1,7 +1,8 @@
 // Stands in for the configure command or the release build (its first argument says which)
 // in the release script's tests: records what it was given and what it found of the
-// keystore as one JSON line in STAND_IN_RECORD, then exits with STAND_IN_<STEP>_EXIT, or,
-// when STAND_IN_WAIT names its step, waits to be stopped.
+// keystore as one JSON line in STAND_IN_RECORD, then exits with STAND_IN_<STEP>_EXIT, is
+// killed by the signal STAND_IN_<STEP>_SIGNAL names, or, when STAND_IN_WAIT names its step,
+// waits to be stopped.
 import { createHash } from 'node:crypto';
 import { appendFileSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,8 @@ if (process.env.STAND_IN_WAIT === step) {
 	// Until stopped, or until the release that started it is gone without stopping it.
 	const parent = process.ppid;
 	setInterval(() => process.ppid !== parent && process.exit(1), 100);
+} else if (process.env[`STAND_IN_${step.toUpperCase()}_SIGNAL`]) {
+	process.kill(process.pid, process.env[`STAND_IN_${step.toUpperCase()}_SIGNAL`]);
 } else {
 	process.exitCode = Number(process.env[`STAND_IN_${step.toUpperCase()}_EXIT`] ?? 0);
 }

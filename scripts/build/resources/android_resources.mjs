@@ -12,7 +12,7 @@ const require = createRequire(import.meta.url);
 
 export { projectRoot };
 
-const resDir = 'App_Resources/Android/src/main/res';
+export const resDir = 'App_Resources/Android/src/main/res';
 export const stringsPath = `${resDir}/values/strings.xml`;
 export const coloursPath = `${resDir}/values/colors.xml`;
 export const stylesPath = `${resDir}/values/styles.xml`;

@@ -1,70 +1,72 @@
 // What Google Play and the signing need of a release build, checked before the build
-// starts: every problem one line, all of them at once, and the version that will be built.
+// starts: every problem one line, all of them at once, the notes beside them, and the
+// version that will be built.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { appGradleFile, appVersion, sdkSettings } from '../../build/app_gradle.mjs';
+import { appGradleFile, appVersion, sdkSettingsOrProblem } from '../../build/app_gradle.mjs';
 import { appIdIn, nativeScriptConfigPath } from '../configure/sources.mjs';
-import { appIdProblems } from '../configure/values.mjs';
-import { staleTableWarning, targetApiProblems } from '../google_play/target_api.mjs';
-import { keystoreProblems, signingVariables } from '../signing/keystore_check.mjs';
+import { androidAppIdProblems } from '../configure/values.mjs';
+import { playAppIdProblems } from '../google_play/app_id.mjs';
+import { nextStepReminder, targetApiProblems } from '../google_play/target_api.mjs';
+import { localSigningProblems } from '../signing/keystore_check.mjs';
 
 export const privateDistributionFlag = '--private-distribution';
 
-const seeReadme = 'see Publishing on Google Play in the README';
-
-function signingProblems(env, cwd) {
-	const missing = Object.values(signingVariables).filter((name) => !env[name]);
-	if (missing.length > 0) {
-		return [`Set ${missing.join(', ')} to sign the release (${seeReadme}).`];
-	}
-	return keystoreProblems(env, cwd);
-}
-
-// A malformed level is one more problem to list, not the end of the checks.
-function targetSdkOrProblem(root, problems) {
-	try {
-		return sdkSettings(root).targetSdk;
-	} catch (error) {
-		problems.push(error.message);
-		return undefined;
-	}
-}
-
-function idProblems(root) {
+/**
+ * Why the app id in the project under `root` stops the release, and what to note: Android's
+ * rules, then Play's, which for an app that is not for Play (`privateDistribution`) are notes.
+ */
+function idChecks(root, privateDistribution) {
 	const id = appIdIn(readFileSync(path.join(root, nativeScriptConfigPath), 'utf8'));
 	if (id === undefined) {
-		return [`${nativeScriptConfigPath} has no \`id: '…'\`: give one with npm run configure -- --id`];
+		return { problems: [`${nativeScriptConfigPath} has no \`id: '…'\`: give one with npm run configure -- --id`], notes: [] };
 	}
-	return appIdProblems(id).map(
-		(problem) => `The app id ${JSON.stringify(id)} (${nativeScriptConfigPath}): ${problem}; change it with npm run configure -- --id`,
-	);
+	const named = `The app id ${JSON.stringify(id)} (${nativeScriptConfigPath})`;
+	const change = 'change it with npm run configure -- --id';
+	const android = androidAppIdProblems(id);
+	if (android.length > 0) {
+		return { problems: android.map((problem) => `${named} is not one Android takes: ${problem}; ${change}`), notes: [] };
+	}
+	const play = playAppIdProblems(id);
+	if (!privateDistribution) {
+		return { problems: play.map((problem) => `${named}: ${problem}; ${change}`), notes: [] };
+	}
+	// An id never changes once published, so one Play refuses keeps this app out of Play for good.
+	return { problems: [], notes: play.map((problem) => `${named}: ${problem}. Fine outside Play, but the id of a published app never changes.`) };
 }
 
 /**
- * The release's { problems, notes } for the project under `root`: `env` holds the signing
- * variables, `today` is the date Play's requirements are taken at, `cwd` what a relative
- * keystore path is resolved against.
+ * The release's checks for the project under `root`: `{ problems, notes, building }`, where
+ * `building` is the line naming the version, to print once nothing stopped the build. `env`
+ * holds the signing variables, `today` is the date Play's requirements are taken at, `cwd`
+ * what a relative keystore path is resolved against; `unsigned` leaves the signing out, for
+ * a bundle signed afterwards.
  */
-export function releaseChecks({ root, env, today, privateDistribution, cwd }) {
+export function releaseChecks({ root, env, today, privateDistribution, cwd, unsigned = false }) {
 	const problems = [];
 	const notes = [];
-	const targetSdk = targetSdkOrProblem(root, problems);
-	if (targetSdk !== undefined && !privateDistribution) {
-		problems.push(...targetApiProblems(targetSdk, today));
-		const stale = staleTableWarning(today);
-		if (stale) {
-			notes.push(stale);
+	const { settings, problem } = sdkSettingsOrProblem(root);
+	if (problem) {
+		problems.push(problem);
+	} else if (!privateDistribution) {
+		problems.push(...targetApiProblems(settings.targetSdk, today));
+		const reminder = nextStepReminder(today);
+		if (reminder) {
+			notes.push(reminder);
 		}
 	}
-	problems.push(...idProblems(root));
+	const id = idChecks(root, privateDistribution);
+	problems.push(...id.problems);
+	notes.push(...id.notes);
 	const gradle = appVersion(root);
+	let building;
 	if (gradle.versionCode === undefined || gradle.versionName === undefined) {
 		problems.push(`${appGradleFile} must set versionCode and versionName once each: set them with npm run configure -- --version NAME`);
 	} else {
-		notes.push(
-			`Building versionCode ${gradle.versionCode}, versionName ${JSON.stringify(gradle.versionName)} (raise them with npm run configure -- --version NAME).`,
-		);
+		building = `Building versionCode ${gradle.versionCode}, versionName ${JSON.stringify(gradle.versionName)} (raise them with npm run configure -- --version NAME).`;
 	}
-	problems.push(...signingProblems(env, cwd));
-	return { problems, notes };
+	if (!unsigned) {
+		problems.push(...localSigningProblems(env, cwd));
+	}
+	return { problems, notes, building };
 }

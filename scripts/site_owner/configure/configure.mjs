@@ -21,6 +21,7 @@ import { listingFiles } from '../store_listing/listing_files.mjs';
 import { recordAfter } from '../store_listing/written_for.mjs';
 import { changedFiles, writeFiles } from './write_files.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
 
 const require = createRequire(import.meta.url);
 // Loaded with the project, not before the command line is checked: it loads TypeScript.
@@ -57,58 +58,8 @@ Example:
     --id org.example.app --icon logo.svg
 `;
 
-// What `npm run configure --title Shop` (no -- before the options) leaves in the environment:
-// npm takes each option it does not know for a setting of its own, passes it on as
-// npm_config_title, and hands the command only the values.
-const npmSetting = (flag) => `npm_config_${flag.replaceAll('-', '_')}`;
-
-/** The line that says the options went to npm, or undefined when none did. */
-function optionsNpmTook(env) {
-	const taken = options.map(([flag]) => flag).filter((flag) => env[npmSetting(flag)] !== undefined);
-	if (taken.length === 0) {
-		return undefined;
-	}
-	const flags = taken.map((flag) => `--${flag}`).join(', ');
-	return `npm took ${flags} for options of its own and passed on only the values: put the options after --, as in npm run configure -- --${taken[0]} …`;
-}
-
-/** What to add when a flag that takes a colour has no value: an unquoted #RRGGBB is a comment to the shell. */
-const colourQuoting = (flag, takes) =>
-	takes.startsWith('#') ? `; quote the colour, as --${flag} "#1565C0": unquoted, the shell takes # and the rest of the line for a comment` : '';
-
 /** The flags given, as { name: value }, and the reasons the command line itself is wrong. */
-export function parseCommandLine(args, env = process.env) {
-	const given = {};
-	const npmTook = optionsNpmTook(env);
-	if (npmTook) {
-		return { given, problems: [npmTook] };
-	}
-	const problems = [];
-	const takes = new Map(options.map(([flag, value]) => [flag, value]));
-	for (let index = 0; index < args.length; index++) {
-		const match = args[index].match(/^--([\w-]+)(?:=([\s\S]*))?$/);
-		if (!match) {
-			problems.push(`${JSON.stringify(args[index])}: not an option (see --help)`);
-			continue;
-		}
-		const [, name, inline] = match;
-		if (name === 'help') {
-			given.help = true;
-			continue;
-		}
-		const value = inline ?? (index + 1 < args.length && !args[index + 1].startsWith('--') ? args[++index] : undefined);
-		if (!takes.has(name)) {
-			problems.push(`--${name}: no such option (see --help)`);
-		} else if (value === undefined) {
-			problems.push(`--${name}: needs a value${colourQuoting(name, takes.get(name))}`);
-		} else if (name in given) {
-			problems.push(`--${name}: given twice`);
-		} else {
-			given[name] = value;
-		}
-	}
-	return { given, problems };
-}
+export const parseCommandLine = (args, env = process.env) => parseOptions(args, options, { env, command: 'configure' });
 
 // npm runs scripts in the project folder; paths on the command line are the caller's.
 const callersPath = (file) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);

@@ -3,7 +3,7 @@
 // take any time and memory, so configure runs this in a child process of its own
 // (drawing_process.mjs) and the parent holds the limits.
 import sharp from 'sharp';
-import { externalReferences } from './svg_references.mjs';
+import { drawsText, externalReferences } from './svg_references.mjs';
 
 export const smallestPng = 512;
 /** The largest PNG side taken: far more than a 432 px layer needs, and a bounded decode. */
@@ -26,8 +26,10 @@ export const maskableDp = keptCircleDp / 0.8;
 
 /** Below this share of (more than half) transparent pixels in its visible box, an image's shape is a plain square. */
 export const themedShapeShare = 0.1;
+/** From this much colour detail inside the opaque area, for each edge of the image's shape, its themed icon loses what it shows. */
+export const hiddenDetailShare = 0.25;
 
-const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+export const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
 
 /** Why the image cannot be an icon source, from its header alone. */
 export function sourceProblems({ format, width, height }) {
@@ -109,6 +111,63 @@ export function visiblePixels(bitmap) {
 	const transparentShare = seeThrough / ((right - left) * (bottom - top));
 	// A lone pixel reaches half a pixel from its own centre.
 	return { box: [left, top, right, bottom], centre, radius: Math.max(0.5, reach(bitmap, centre)), transparentShare };
+}
+
+// An edge is a step of this much (of 255) between neighbouring pixels, in alpha or in a
+// colour channel: an anti-aliased edge steps by more, a gradient or a soft shadow by less.
+const edgeStep = 64;
+// As opaque as this, two neighbours are both inside the shape, and only their colours differ.
+const opaque = 224;
+// A colour edge this close (in dp) to an edge of the shape follows it, as an outline does, and
+// the shape keeps it.
+const shapeEdgeReach = 3;
+
+/**
+ * How much of the bitmap's detail the themed icon, which is its alpha alone, cannot show:
+ * the steps of colour between two opaque neighbours, away from any step of alpha, for each
+ * step of alpha. A letter in another colour on an opaque disc scores high; a shape in one
+ * colour, or colours kept apart by transparent gaps, near 0.
+ */
+export function hiddenDetail({ data, width, height }) {
+	const shapeEdge = new Uint8Array(width * height);
+	const colourEdges = [];
+	let alphaSteps = 0;
+	const step = (from, to) => {
+		const [alphaFrom, alphaTo] = [data[from * 4 + 3], data[to * 4 + 3]];
+		if (Math.abs(alphaFrom - alphaTo) >= edgeStep) {
+			shapeEdge[from] = shapeEdge[to] = 1;
+			alphaSteps++;
+		} else if (
+			alphaFrom >= opaque &&
+			alphaTo >= opaque &&
+			[0, 1, 2].some((channel) => Math.abs(data[from * 4 + channel] - data[to * 4 + channel]) >= edgeStep)
+		) {
+			colourEdges.push(from);
+		}
+	};
+	for (let y = 0; y < height; y++) {
+		for (let x = 0; x < width; x++) {
+			const at = y * width + x;
+			if (x + 1 < width) step(at, at + 1);
+			if (y + 1 < height) step(at, at + width);
+		}
+	}
+	// How many shape edge pixels each rectangle holds, from a table of sums from the corner.
+	const sums = new Int32Array((width + 1) * (height + 1));
+	for (let y = 0; y < height; y++) {
+		for (let x = 0; x < width; x++) {
+			sums[(y + 1) * (width + 1) + x + 1] =
+				shapeEdge[y * width + x] + sums[y * (width + 1) + x + 1] + sums[(y + 1) * (width + 1) + x] - sums[y * (width + 1) + x];
+		}
+	}
+	const reach = Math.max(1, Math.round(layerPx(width, shapeEdgeReach)));
+	const nearShapeEdge = (at) => {
+		const [x, y] = [at % width, Math.floor(at / width)];
+		const [left, top, right, bottom] = [Math.max(0, x - reach), Math.max(0, y - reach), Math.min(width, x + reach + 1), Math.min(height, y + reach + 1)];
+		return sums[bottom * (width + 1) + right] - sums[top * (width + 1) + right] - sums[bottom * (width + 1) + left] + sums[top * (width + 1) + left] > 0;
+	};
+	const hidden = colourEdges.filter((at) => !nearShapeEdge(at)).length;
+	return hidden / Math.max(1, alphaSteps);
 }
 
 /** The bitmap with every pixel whose centre is beyond `radius` from the point made transparent. */
@@ -221,8 +280,10 @@ async function neededSide(source, maskable, largest) {
 
 /**
  * The image's layers, one a size: { problems } when it cannot be an icon, else
- * { layers (PNGs), transparentShare, references } with the share of its visible box that is
- * see-through and what an SVG points to outside it, which is not drawn.
+ * { layers (PNGs), transparentShare, hiddenDetail, references, drawsText } with the share
+ * of its visible box that is see-through, how much detail its themed icon loses
+ * (hiddenDetail), what an SVG points to outside it, which is not drawn, and whether it has
+ * text, drawn in this machine's fonts.
  * A maskable image fills each layer; any other is trimmed to its visible pixels and fitted
  * inside the kept circle.
  */
@@ -248,6 +309,9 @@ export async function drawLayers({ bytes, maskable, sizes }) {
 		layers.push(await (maskable ? maskableLayer(bitmap, size) : fittedLayer(bitmap, seen, size)));
 	}
 	// Read in this process, under its limits: a pattern over text of any shape can take any time.
-	const references = source.format === 'svg' ? externalReferences(bytes.toString('utf8')) : [];
-	return { problems: [], layers, transparentShare: seen.transparentShare, references };
+	const svgText = source.format === 'svg' ? bytes.toString('utf8') : '';
+	const references = svgText ? externalReferences(svgText) : [];
+	// Measured on the largest layer: a bounded bitmap, whatever the image's size.
+	const detail = hiddenDetail(await rgba(sharp(layers[sizes.indexOf(Math.max(...sizes))])));
+	return { problems: [], layers, transparentShare: seen.transparentShare, hiddenDetail: detail, references, drawsText: drawsText(svgText) };
 }

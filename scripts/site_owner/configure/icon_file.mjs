@@ -1,9 +1,9 @@
 // The bytes of an icon image as configure takes them in, from a file or a download:
 // bounded before anything reads them whole, and a compressed SVG unpacked with the same
 // bound, so the decoder never sees more than the bound.
-import { Buffer } from 'node:buffer';
-import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { readUpTo } from '../../build/file_reads.mjs';
 import { mebibytes } from './units.mjs';
 
 /** The most bytes an icon may have, as given and once unpacked. */
@@ -29,16 +29,8 @@ function notAFile(stats) {
 const tooLarge = (size) => `${mebibytes(size)}, more than the ${mebibytes(iconByteLimit)} an icon may have`;
 
 function readBounded(fd) {
-	const buffer = Buffer.alloc(iconByteLimit + 1);
-	let length = 0;
-	while (length < buffer.length) {
-		const read = readSync(fd, buffer, length, buffer.length - length, null);
-		if (read === 0) {
-			break;
-		}
-		length += read;
-	}
-	return length > iconByteLimit ? undefined : buffer.subarray(0, length);
+	const bytes = readUpTo(fd, iconByteLimit);
+	return bytes.length > iconByteLimit ? undefined : bytes;
 }
 
 /**

@@ -7,11 +7,11 @@ import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { resDir } from '../../build/resources/android_resources.mjs';
 import { drawInChild } from './drawing_process.mjs';
-import { layerDp, themedShapeShare, viewportDp } from './icon_drawing.mjs';
+import { hiddenDetailShare, layerDp, themedShapeShare, transparent, viewportDp } from './icon_drawing.mjs';
 import { unpacked } from './icon_file.mjs';
 
-const resDir = 'App_Resources/Android/src/main/res';
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
 export const backgroundColourPath = `${resDir}/values/ic_launcher_background.xml`;
 export const previewPath = 'build/icon-preview.png';
@@ -47,11 +47,9 @@ const largestForeground = foregroundPaths.at(-1);
 const largestMonochrome = monochromePaths.at(-1);
 const layerSizes = densities.map(([, scale]) => layerDp * scale);
 
-const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
-
 /**
  * One image as an icon source, drawn in a child process: { source: { layers (one PNG a
- * density), transparentShare } }, or the reasons it is refused; with the warnings about
+ * density), transparentShare, hiddenDetail } }, or the reasons it is refused; with the warnings about
  * it. Each reason and warning is a phrase for the caller to put after the image's name.
  */
 export async function iconSource(given, { maskable }) {
@@ -63,12 +61,14 @@ export async function iconSource(given, { maskable }) {
 	if (drawing.problems.length > 0) {
 		return { problems: drawing.problems, warnings: [] };
 	}
-	const { references } = drawing;
-	const warnings =
-		references.length > 0
-			? [`not drawn, as an icon is drawn from its own bytes alone: ${references.join(', ')}; put pictures in as data: addresses and text as paths`]
-			: [];
-	return { source: { layers: drawing.layers, transparentShare: drawing.transparentShare }, problems: [], warnings };
+	const { references, drawsText } = drawing;
+	const warnings = [
+		references.length > 0 &&
+			`not drawn, as an icon is drawn from its own bytes alone: ${references.join(', ')}; put pictures in as data: addresses and text as paths`,
+		drawsText &&
+			"its <text> is drawn in whatever font this machine has, so the launcher icon's letters are not the ones designed (and change with the machine that runs configure); turn the text into paths in the drawing program (Object to Path, Create Outlines)",
+	].filter(Boolean);
+	return { source: { layers: drawing.layers, transparentShare: drawing.transparentShare, hiddenDetail: drawing.hiddenDetail }, problems: [], warnings };
 }
 
 /**
@@ -97,6 +97,14 @@ export async function iconLayers({ foreground, monochrome }) {
 	if (themed && themed.source.transparentShare < themedShapeShare) {
 		warnings.push(
 			`${themed.image.name}: next to nothing of the image is transparent, so the themed icon (Android 13 and up) is a plain square; ${themed.image.fix}`,
+		);
+	} else if (themed && themed.source.hiddenDetail >= hiddenDetailShare) {
+		const fix =
+			themed === shape
+				? 'cut the detail out of the silhouette, transparent there'
+				: 'give its silhouette with --icon-monochrome FILE (the shape with the detail cut out, transparent around and inside it)';
+		warnings.push(
+			`${themed.image.name}: its detail is drawn in colour inside an opaque shape, and the themed icon (Android 13 and up) keeps the shape alone, so it shows the plain shape without that detail; ${fix}`,
 		);
 	}
 	return { icon: { foreground: front?.source.layers, monochrome: themed?.source.layers }, problems, warnings };

@@ -37,3 +37,14 @@ export function externalReferences(svgText) {
 	}
 	return [...new Set(found.filter((reference) => !isSelfContained(reference)))];
 }
+
+/**
+ * Whether the SVG has text: librsvg draws it with whatever font this machine has, a
+ * font from outside the SVG too, so the icon depends on the machine that draws it.
+ */
+export function drawsText(svgText) {
+	// Outside comments; each piece after an opening is looked through once for its end.
+	const [before, ...commented] = svgText.split('<!--');
+	const uncommented = [before, ...commented.map((piece) => (piece.includes('-->') ? piece.slice(piece.indexOf('-->') + 3) : ''))].join(' ');
+	return /<(?:[\w.-]+:)?text[\s/>]/.test(uncommented);
+}

@@ -31,7 +31,7 @@ function rulesProblems(id) {
 }
 
 /** Why `id` cannot be an Android application id. */
-function androidAppIdProblems(id) {
+export function androidAppIdProblems(id) {
 	const segments = id.split('.');
 	if (segments.length < 2) {
 		return [`an application id has at least two segments separated by dots, such as org.yoursite.app`];

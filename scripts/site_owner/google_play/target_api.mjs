@@ -1,6 +1,9 @@
 // The target API level Google Play requires of new apps and app updates, by the date it
 // takes effect. Source: Play Console help, "Target API level requirements for Google Play
-// apps". Play announces each year's step months ahead: add its row here when it does.
+// apps". Play announces each year's step months ahead (nextStepReminderFrom below says when
+// the release builds start to remind of it): add its row here when it does.
+import { appGradleFile } from '../../build/app_gradle.mjs';
+
 export const targetApiRequirements = [
 	{ from: '2025-08-31', targetSdk: 35 },
 	{ from: '2026-08-31', targetSdk: 36 },
@@ -26,13 +29,27 @@ export function targetApiProblems(targetSdk, date) {
 	];
 }
 
-/** A reminder when the newest row is more than a year old on `date`: Play has likely announced the next. */
-export function staleTableWarning(date) {
+/**
+ * The day the reminder to look for the next step starts: 1 May of the year after the newest
+ * row. Play has announced its steps in spring, months before they take effect on 31 August:
+ * the 2022 one in its April policy update (Android Developers Blog, 6 April 2022), and its
+ * help page has stated each later step within the year it takes effect, before the extension
+ * forms opened ("You'll be able to access your app's extension forms in Play Console later
+ * this year"). By May the
+ * next step is usually out; before it, a reminder would send the owner to a page with nothing
+ * new on it, and the table's old way, a year after the newest row, came on the very day the
+ * next step took effect.
+ */
+export function nextStepReminderFrom() {
 	const newest = targetApiRequirements.at(-1);
-	const yearLater = new Date(`${newest.from}T00:00:00Z`);
-	yearLater.setUTCFullYear(yearLater.getUTCFullYear() + 1);
-	if (day(date) < day(yearLater)) {
+	return `${Number(newest.from.slice(0, 4)) + 1}-05-01`;
+}
+
+/** From nextStepReminderFrom() on, what to do about the step Play has likely announced; a note, never a problem. */
+export function nextStepReminder(date) {
+	if (day(date) < nextStepReminderFrom()) {
 		return undefined;
 	}
-	return `Google Play's newest target API requirement known here dates from ${newest.from}: check ${targetApiSource} and add the current one to scripts/site_owner/google_play/target_api.mjs`;
+	const newest = targetApiRequirements.at(-1);
+	return `Google Play has likely announced its next target API step by now; the newest known here is API ${newest.targetSdk} from ${newest.from}. Check ${targetApiSource}; if it names a later step, add its date and level to scripts/site_owner/google_play/target_api.mjs, and before that date raise targetSdkVersion and compileSdk in ${appGradleFile} to the level (and install that platform).`;
 }

@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
-import { isInside } from '../signing/ci_keystore.mjs';
+import { isWithinFolder } from '../../build/folders.mjs';
+import { seeReadme } from './messages.mjs';
 import { readSmallFile } from './small_file.mjs';
 
 export const playScope = 'https://www.googleapis.com/auth/androidpublisher';
@@ -19,8 +20,6 @@ const googleTokenUrl = 'https://oauth2.googleapis.com/token';
 
 // A service account key is about 2.3 KiB; anything much larger is another file.
 const keyFileLimit = 64 * 1024;
-
-const seeReadme = 'see Publishing on Google Play in the README';
 
 function jsonOf(bytes) {
 	try {
@@ -71,8 +70,10 @@ function serviceAccountKey(file, source, { root, json }, problems) {
 		problems.push(`${named} ${tokenProblem}: download the key again.`);
 		return undefined;
 	}
-	if (isInside(file, root) && !gitIgnores(root, file)) {
-		problems.push(`${named} is inside the project, where git would commit it: move it out of the project folder and delete every copy a commit holds.`);
+	if (isWithinFolder(file, root) && !gitIgnores(root, file)) {
+		problems.push(
+			`${named} is inside the project, where git would commit it: move it out of the project folder (if a commit already holds it, delete that key in the Google Cloud console and make a new one).`,
+		);
 		return undefined;
 	}
 	return { kind: 'serviceAccount', email: json.client_email, privateKey: json.private_key, tokenUri };

@@ -3,7 +3,7 @@
 // an error is reduced to Play's status and message before anything of it is printed, since
 // the client's error objects carry the request, its authorisation header included.
 
-const seeReadme = 'see Publishing on Google Play in the README';
+export const seeReadme = 'see Publishing on Google Play in the README';
 
 /** Play's answer in an error of the client: `{ status, message, reasons }`, from Google's JSON error shape. */
 export function playAnswer(error) {

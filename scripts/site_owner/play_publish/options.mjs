@@ -1,9 +1,10 @@
 // The command line of `npm run play:publish` and the checks of its values, all made before
 // the command reaches Play: each problem is one line, and every one is reported at once.
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { URL } from 'node:url';
+import { headOf } from '../../build/file_reads.mjs';
+import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
 
 export const tracks = ['internal', 'alpha', 'beta', 'production'];
 
@@ -34,39 +35,7 @@ application-default login). See Publishing on Google Play in the README.
 `;
 
 /** The flags given, as { name: value } (a switch is true), and the reasons the command line itself is wrong. */
-export function parseCommandLine(args) {
-	const given = {};
-	const problems = [];
-	const takes = new Map(options.map(([flag, value]) => [flag, value]));
-	for (let index = 0; index < args.length; index++) {
-		const match = args[index].match(/^--([\w-]+)(?:=([\s\S]*))?$/);
-		if (!match) {
-			problems.push(`${JSON.stringify(args[index])}: not an option (see --help)`);
-			continue;
-		}
-		const [, name, inline] = match;
-		if (name === 'help') {
-			given.help = true;
-			continue;
-		}
-		if (!takes.has(name)) {
-			problems.push(`--${name}: no such option (see --help)`);
-			continue;
-		}
-		const isSwitch = takes.get(name) === undefined;
-		const value = isSwitch ? true : (inline ?? (index + 1 < args.length && !args[index + 1].startsWith('--') ? args[++index] : undefined));
-		if (isSwitch && inline !== undefined) {
-			problems.push(`--${name}: takes no value`);
-		} else if (value === undefined) {
-			problems.push(`--${name}: needs a value (${takes.get(name)})`);
-		} else if (name in given) {
-			problems.push(`--${name}: given twice`);
-		} else {
-			given[name] = value;
-		}
-	}
-	return { given, problems };
-}
+export const parseCommandLine = (args, env = process.env) => parseOptions(args, options, { env, command: 'play:publish' });
 
 function trackOrProblem(given, problems) {
 	const track = given.track ?? 'internal';
@@ -106,14 +75,7 @@ function bundleProblem(file) {
 	if (path.extname(file) !== '.aab') {
 		return 'is not an Android App Bundle (.aab), the format Play takes for new apps';
 	}
-	const magic = Buffer.alloc(4);
-	const fd = openSync(file, 'r');
-	try {
-		readSync(fd, magic, 0, 4, 0);
-	} finally {
-		closeSync(fd);
-	}
-	return magic.toString('hex') === zipMagic ? undefined : 'is not a zip file, as every app bundle is: build it again with npm run build:store';
+	return headOf(file, 4).toString('hex') === zipMagic ? undefined : 'is not a zip file, as every app bundle is: build it again with npm run build:store';
 }
 
 function bundleOrProblem(given, { root, cwd }, problems) {

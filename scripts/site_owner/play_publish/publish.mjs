@@ -53,7 +53,7 @@ async function checkedInputs(given, env) {
 		const report = await listingReport(root, project.versionCode);
 		problems.push(...report.problems);
 		warnings.push(...report.warnings);
-		listing = report.problems.length === 0 ? listingContents(root) : undefined;
+		listing = report.problems.length === 0 ? await listingContents(root) : undefined;
 	}
 	const credentials = chosenCredentials({ keyOption: given.key, env, root, cwd }, problems);
 	return { problems, warnings, options, project, notes, listing, credentials };
@@ -164,7 +164,7 @@ async function deleteEdit(play, edit) {
 }
 
 async function run(args, env) {
-	const { given, problems: lineProblems } = parseCommandLine(args);
+	const { given, problems: lineProblems } = parseCommandLine(args, env);
 	if (given.help) {
 		console.log(usage);
 		return 0;

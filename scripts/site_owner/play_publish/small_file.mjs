@@ -1,22 +1,8 @@
-// The few small files publishing reads whole (a service account key, release notes, listing
-// texts): only a regular file is opened, and never more than its bound is read, so a wrong
-// path (a disk image, a device, a named pipe) is refused instead of read into memory.
-import { Buffer } from 'node:buffer';
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-
-/** The file's first `limit` + 1 bytes at most, from an open descriptor. */
-function readUpTo(fd, limit) {
-	const buffer = Buffer.alloc(limit + 1);
-	let length = 0;
-	while (length < buffer.length) {
-		const read = readSync(fd, buffer, length, buffer.length - length, null);
-		if (read === 0) {
-			break;
-		}
-		length += read;
-	}
-	return buffer.subarray(0, length);
-}
+// The service account key, read whole but bounded: only a regular file is opened, never
+// blocking on it, and never more than its bound is read, so a wrong path (a disk image, a
+// device, a named pipe) is refused in one line instead of read into memory or waited on.
+import { closeSync, constants, fstatSync, openSync } from 'node:fs';
+import { readUpTo } from '../../build/file_reads.mjs';
 
 /**
  * `{ bytes }` of a regular file of at most `limit` bytes, `{ missing: true }` when there is

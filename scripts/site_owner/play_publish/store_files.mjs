@@ -1,99 +1,67 @@
 // What the command sends of the store folder: the release notes of the version and, with
-// --listing, the listing's texts and images, read from the paths of the listing's one
-// module once the listing check has passed.
-import { readdirSync } from 'node:fs';
+// --listing, the listing's texts and images. It reads them with the listing's own modules
+// (its paths, its bounded reader, its screenshot files), so it sends what the listing check
+// saw, and only after that check has passed. The check and its image reader (sharp) load only
+// with --listing, so a release needs neither.
 import path from 'node:path';
+import { characterCount, textLimits } from '../google_play/listing.mjs';
 import { changelogCandidates, listingFiles, listingLocale } from '../store_listing/listing_files.mjs';
-import { readSmallFile } from './small_file.mjs';
+import { readListingText } from '../store_listing/listing_text.mjs';
 
-// Play takes release notes of at most this many characters for each language.
-export const releaseNotesLimit = 500;
+/** The text of `file`, as release tools send it: the white space around it left out. */
+function textOf(root, file) {
+	const { bytes, absent, tooLarge } = readListingText(root, file);
+	return absent ? { absent } : tooLarge ? { tooLarge } : { text: bytes.toString('utf8').trim() };
+}
 
-// Far more than any listing text Play takes (the full description: 4000 characters).
-const textByteLimit = 64 * 1024;
-
-/** The release notes of `versionCode` as Play's `releaseNotes` ([] when the store folder has none), or a problem pushed. */
+/**
+ * The release notes of `versionCode` as `{ file, notes }`, notes in Play's `releaseNotes`
+ * shape ([] when the store folder has none: a release may go without), a problem pushed.
+ */
 export function releaseNotes(root, versionCode, problems) {
-	for (const candidate of changelogCandidates(versionCode)) {
-		const read = readSmallFile(path.join(root, candidate), textByteLimit);
-		if (read.missing) {
+	const { limit, what } = textLimits.releaseNotes;
+	for (const file of changelogCandidates(versionCode)) {
+		const { text, absent } = textOf(root, file);
+		if (absent) {
 			continue;
 		}
-		if (read.problem) {
-			problems.push(`The release notes ${candidate} ${read.problem}.`);
-			return { notes: [] };
+		if (text === undefined || characterCount(text) > limit) {
+			problems.push(`${file} is longer than the ${limit} characters Play takes for ${what}: shorten it.`);
 		}
-		const text = read.bytes.toString('utf8').trim();
-		const length = [...text].length;
-		if (length > releaseNotesLimit) {
-			problems.push(`The release notes ${candidate} have ${length} characters; Play takes at most ${releaseNotesLimit}: shorten them.`);
-		}
-		return { file: candidate, notes: text ? [{ language: listingLocale, text }] : [] };
+		return { file, notes: text ? [{ language: listingLocale, text }] : [] };
 	}
 	return { notes: [] };
 }
 
 const imageTypes = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
 
-function imageFile(root, relative) {
-	return { file: path.join(root, relative), mimeType: imageTypes[path.extname(relative).toLowerCase()] };
-}
-
-function screenshots(root) {
-	const folder = listingFiles.phoneScreenshots;
-	let names;
-	try {
-		names = readdirSync(path.join(root, folder));
-	} catch {
-		return [];
-	}
-	return names
-		.filter((name) => imageTypes[path.extname(name).toLowerCase()])
-		.sort()
-		.map((name) => imageFile(root, path.posix.join(folder, name)));
-}
-
-function text(root, relative) {
-	const read = readSmallFile(path.join(root, relative), textByteLimit);
-	if (read.problem) {
-		throw new Error(`${relative} ${read.problem}`);
-	}
-	return read.bytes.toString('utf8').trim();
+function imageFile(root, file) {
+	return { file: path.join(root, file), mimeType: imageTypes[path.extname(file).toLowerCase()] };
 }
 
 /**
  * The listing as the Play calls take it: `{ language, texts, images }`, images by Play's
- * image type. Read only after the listing check passed, which has seen every file.
+ * image type. Read only after the listing check passed, which has read every file.
  */
-export function listingContents(root) {
+export async function listingContents(root) {
+	const { screenshotFiles } = await import('../store_check/listing_images.mjs');
 	return {
 		language: listingLocale,
 		texts: {
-			title: text(root, listingFiles.title),
-			shortDescription: text(root, listingFiles.shortDescription),
-			fullDescription: text(root, listingFiles.fullDescription),
+			title: textOf(root, listingFiles.title).text,
+			shortDescription: textOf(root, listingFiles.shortDescription).text,
+			fullDescription: textOf(root, listingFiles.fullDescription).text,
 		},
 		images: {
 			icon: [imageFile(root, listingFiles.icon)],
 			featureGraphic: [imageFile(root, listingFiles.featureGraphic)],
-			phoneScreenshots: screenshots(root),
+			phoneScreenshots: screenshotFiles(root).files.map((file) => imageFile(root, file)),
 		},
 	};
 }
 
-/**
- * The listing check's `{ problems, warnings }`; the check is the store listing command's
- * own, so publishing refuses exactly what it refuses.
- */
+/** The listing check's `{ problems, warnings }`: the store check's own, so publishing refuses exactly what it refuses. */
 export async function listingReport(root, versionCode) {
-	let check;
-	try {
-		check = await import('../store_check/store_check.mjs');
-	} catch (error) {
-		if (error.code !== 'ERR_MODULE_NOT_FOUND') {
-			throw error;
-		}
-		return { problems: ['--listing: this project has no store listing check (scripts/site_owner/store_check/), so the listing cannot be sent.'], warnings: [] };
-	}
-	return check.storeListingReport({ root, versionCode });
+	const { storeListingReport } = await import('../store_check/store_check.mjs');
+	return storeListingReport({ root, versionCode });
 }

@@ -4,11 +4,11 @@
 // environment check, whose answer is far longer; then brings the Android resources in
 // line with the build constants, so a build never ships stale ones.
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import { sdkProblems } from '../../build/android_sdk.mjs';
-import { sdkSettings } from '../../build/app_gradle.mjs';
+import { sdkSettingsOrProblem } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { isFolder } from '../../build/folders.mjs';
 
 // The runtime's Android Gradle plugin needs 17 or later; its Gradle cannot run on 25 and
 // its Kotlin plugin is not made for the releases after 21.
@@ -39,36 +39,50 @@ export function findJdk(env) {
 	return undefined;
 }
 
-function isFolder(folder) {
-	try {
-		return statSync(folder).isDirectory();
-	} catch {
-		return false;
-	}
+/** Whether the CLI runs its environment check before a build: unless NS_SKIP_ENV_CHECK is set, as it reads it. */
+export function cliChecksEnvironment(env) {
+	return !env.NS_SKIP_ENV_CHECK;
 }
 
-/** What keeps this machine from building the app, one line each; empty when nothing does. */
-export function machineProblems(env, root = projectRoot) {
-	const problems = [];
+function jdkProblems(env) {
 	const { oldest, newest } = supportedJdks;
 	const jdk = findJdk(env);
 	if (!jdk) {
 		const where = env.JAVA_HOME ? `in JAVA_HOME=${env.JAVA_HOME}` : 'on the PATH (javac or java) and JAVA_HOME is not set';
-		problems.push(`No JDK found ${where}: the Android build needs JDK ${oldest} to ${newest}. ${seeReadme}`);
-	} else if (jdk.version < oldest || jdk.version > newest) {
-		problems.push(`The JDK is version ${jdk.version} (${jdk.tool}): the Android build needs JDK ${oldest} to ${newest}. ${seeReadme}`);
+		return [`No JDK found ${where}: the Android build needs JDK ${oldest} to ${newest}. ${seeReadme}`];
 	}
-	const sdkVariable = ['ANDROID_HOME', 'ANDROID_SDK_ROOT'].find((name) => env[name]);
-	if (!sdkVariable) {
-		problems.push(`ANDROID_HOME is not set (nor ANDROID_SDK_ROOT): the Android build needs the Android SDK. ${seeReadme}`);
-	} else if (!isFolder(env[sdkVariable])) {
-		problems.push(`${sdkVariable}=${env[sdkVariable]} is not a folder: the Android build needs the Android SDK there. ${seeReadme}`);
-	} else {
-		const { compileSdk, buildTools } = sdkSettings(root);
-		const needs = { compileSdk, buildTools };
-		problems.push(...sdkProblems(env[sdkVariable], needs).map((problem) => `${problem}. ${seeReadme}`));
+	if (jdk.version < oldest || jdk.version > newest) {
+		return [`The JDK is version ${jdk.version} (${jdk.tool}): the Android build needs JDK ${oldest} to ${newest}. ${seeReadme}`];
 	}
-	return problems;
+	// The CLI's check asks javac itself, the JDK's compiler, for its version.
+	if (jdk.tool === 'java' && cliChecksEnvironment(env)) {
+		return [
+			`Only java ${jdk.version} is on the PATH, no javac, which the NativeScript CLI's environment check runs: put the JDK's bin folder on the PATH or set JAVA_HOME to the JDK. ${seeReadme}`,
+		];
+	}
+	return [];
+}
+
+// The CLI reads the SDK's folder from ANDROID_HOME alone, and stops without it.
+function sdkFolderProblems(env, sdkSettings) {
+	if (!env.ANDROID_HOME) {
+		return [
+			env.ANDROID_SDK_ROOT
+				? `ANDROID_SDK_ROOT is set but ANDROID_HOME is not, and the NativeScript CLI reads ANDROID_HOME only: set ANDROID_HOME=${env.ANDROID_SDK_ROOT}. ${seeReadme}`
+				: `ANDROID_HOME is not set: the Android build needs the Android SDK there. ${seeReadme}`,
+		];
+	}
+	if (!isFolder(env.ANDROID_HOME)) {
+		return [`ANDROID_HOME=${env.ANDROID_HOME} is not a folder: the Android build needs the Android SDK there. ${seeReadme}`];
+	}
+	const { compileSdk, buildTools } = sdkSettings ?? {};
+	return sdkProblems(env.ANDROID_HOME, { compileSdk, buildTools }, { envCheck: cliChecksEnvironment(env) }).map((problem) => `${problem}. ${seeReadme}`);
+}
+
+/** What keeps this machine, or the project's app.gradle, from building the app, one line each; empty when nothing does. */
+export function machineProblems(env, root = projectRoot) {
+	const { settings, problem } = sdkSettingsOrProblem(root);
+	return [...jdkProblems(env), ...(problem ? [problem] : []), ...sdkFolderProblems(env, settings)];
 }
 
 /**
@@ -76,7 +90,8 @@ export function machineProblems(env, root = projectRoot) {
  * on). `otherProblems` are the caller's own, printed with the machine's.
  */
 export function preflight(env = process.env, otherProblems = []) {
-	const problems = [...machineProblems(env), ...otherProblems];
+	// A caller's checks may read app.gradle too: a line both find is shown once.
+	const problems = [...new Set([...machineProblems(env), ...otherProblems])];
 	if (problems.length > 0) {
 		problems.forEach((problem) => console.error(problem));
 		return 1;

@@ -1,85 +1,92 @@
-// Opens the release keystore with the JDK's keytool, as the Gradle build will, so a wrong
-// path, password or alias stops the release before the build rather than at its end.
-// The passwords reach keytool through its :env options, never on a command line, and no
-// message repeats them.
-import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+// Opens the release keystore with the JDK's keytool, as the Gradle build will, with the
+// store password, the alias and the key password, so that a wrong path, password or alias
+// stops a release before anything is written or built rather than at the build's end.
+// keytool's answer is read, never shown whole: its listing names the certificate, and no
+// message repeats a password.
+import { statSync } from 'node:fs';
 import path from 'node:path';
+import { headOf } from '../../build/file_reads.mjs';
+import { runKeytool } from './keytool.mjs';
+import { keyPasswordVariable, requiredSigningVariables, signingVariables } from './signing_variables.mjs';
 
-/** The variables the release is signed with, by what they hold. */
-export const signingVariables = {
-	keystore: 'ANDROID_KEYSTORE',
-	storePassword: 'ANDROID_KEYSTORE_PASSWORD',
-	alias: 'ANDROID_KEY_ALIAS',
-	keyPassword: 'ANDROID_KEY_PASSWORD',
+const { keystore: pathVariable, base64, storePassword, alias, keyPassword } = signingVariables;
+
+/** How the messages name a keystore: by its path on this machine, or by the secret it came in. */
+export const keystoreSources = {
+	file: (file) => ({ keystore: `the keystore ${file}`, holder: file, fix: `${pathVariable} must name the .keystore file` }),
+	secret: { keystore: `the keystore in ${base64}`, holder: base64, fix: 'give it the base64 of the .keystore file itself' },
 };
 
 /** Whether the file starts as a JKS or JCEKS keystore does; the rest keytool reads are PKCS12. */
 function isJavaKeystore(file) {
-	const magic = Buffer.alloc(4);
-	const descriptor = openSync(file, 'r');
-	try {
-		readSync(descriptor, magic, 0, 4, 0);
-	} finally {
-		closeSync(descriptor);
+	return ['feedfeed', 'cececece'].includes(headOf(file, 4).toString('hex'));
+}
+
+function wrongKeyPassword({ keystore, name, keyVariable }) {
+	if (keyVariable === keyPassword) {
+		return `${keyPassword} does not open the key ${name} in ${keystore}`;
 	}
-	return ['feedfeed', 'cececece'].includes(magic.toString('hex'));
+	return `${keyPassword} is unset and the keystore's password (${storePassword}) does not open the key ${name} in ${keystore}: set ${keyPassword} to the key's own password`;
 }
 
-function keytool(env) {
-	return env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
-}
-
-// keytool's messages, in English whatever the machine's language, and what they mean here.
+// keytool's messages, and what they mean here.
 const keytoolErrors = [
-	[/keystore password was incorrect/i, ({ file }) => `${signingVariables.storePassword} does not open the keystore ${file}`],
-	[
-		/Alias <.*> does not exist/,
-		({ file, alias }) => `the keystore ${file} has no entry ${JSON.stringify(alias)} (${signingVariables.alias}); keytool -list -keystore ${file} lists them`,
-	],
-	[
-		/Alias <.*> has no key/,
-		({ file, alias }) => `the entry ${JSON.stringify(alias)} in ${file} is a certificate without its key; ${signingVariables.alias} must name the upload key`,
-	],
-	[/Cannot recover key/, ({ file, alias }) => `${signingVariables.keyPassword} does not open the key ${JSON.stringify(alias)} in ${file}`],
-	[/(Unrecognized|Invalid) keystore format|not a keystore/i, ({ file }) => `${file} is not a keystore keytool can read`],
+	[/keystore password was incorrect/i, ({ keystore }) => `${storePassword} does not open ${keystore}: set the keystore's password`],
+	[/Alias <.*> does not exist/, ({ keystore, name }) => `${keystore} has no entry ${name} (${alias}); \`keytool -list -keystore FILE\` lists them`],
+	[/Alias <.*> has no key/, ({ keystore, name }) => `the entry ${name} in ${keystore} is a certificate without its key; ${alias} must name the upload key`],
+	[/Cannot recover key/, wrongKeyPassword],
+	[/(Unrecognized|Invalid) keystore format|not a keystore/i, ({ holder, fix }) => `${holder} holds no keystore keytool can read: ${fix}`],
 ];
 
-/** Why the release cannot be signed with the keystore the environment names (its four variables set). */
-export function keystoreProblems(env, cwd) {
-	const file = path.resolve(cwd, env[signingVariables.keystore]);
-	const alias = env[signingVariables.alias];
-	let stats;
-	try {
-		stats = statSync(file);
-	} catch {
-		return [`${signingVariables.keystore}=${env[signingVariables.keystore]}: no such file`];
-	}
-	if (!stats.isFile()) {
-		return [`${signingVariables.keystore}=${env[signingVariables.keystore]}: not a file`];
-	}
+/**
+ * Why the keystore file at `file` cannot sign the release with the passwords and alias in
+ * `env`, named as `source` (one of keystoreSources) says: [] when it can, else one line.
+ */
+export function keystoreProblems(file, env, source) {
+	const keyVariable = keyPasswordVariable(env);
+	const name = JSON.stringify(env[alias]);
 	// A certificate request needs the private key, so it proves the key opens as well as the store.
-	const args = ['-J-Duser.language=en', '-J-Duser.country=US', '-certreq', '-keystore', file, '-alias', alias];
-	args.push('-storepass:env', signingVariables.storePassword, '-keypass:env', signingVariables.keyPassword);
-	const { error, status, stdout, stderr } = spawnSync(keytool(env), args, { env, encoding: 'utf8', timeout: 120_000 });
-	if (error) {
-		return [`keytool could not be run (${error.code ?? error.message}) to check the keystore: it comes with the JDK`];
+	const args = ['-certreq', '-keystore', file, '-alias', env[alias], '-storepass:env', storePassword, '-keypass:env', keyVariable];
+	const answer = runKeytool(args, env);
+	if (answer.problem) {
+		return [answer.problem];
 	}
-	if (status === 0) {
+	const context = { ...source, name, keyVariable };
+	if (answer.status === 0) {
 		// keytool opens a PKCS12 key with the keystore's password whatever it is given; the build does not.
-		if (!isJavaKeystore(file) && env[signingVariables.keyPassword] !== env[signingVariables.storePassword]) {
+		if (!isJavaKeystore(file) && env[keyVariable] !== env[storePassword]) {
 			return [
-				`${file} is a PKCS12 keystore, whose key has the keystore's password: set ${signingVariables.keyPassword} to the same as ${signingVariables.storePassword}`,
+				`${source.keystore} is a PKCS12 keystore, whose key has the keystore's password: set ${keyPassword} to the same as ${storePassword}, or leave it unset`,
 			];
 		}
 		return [];
 	}
-	const output = `${stderr}\n${stdout}`;
-	const known = keytoolErrors.find(([pattern]) => pattern.test(output));
+	const known = keytoolErrors.find(([pattern]) => pattern.test(answer.output));
 	if (known) {
-		return [known[1]({ file, alias })];
+		return [known[1](context)];
 	}
-	const line = output.split('\n').find((text) => /error/i.test(text)) ?? output.trim().split('\n')[0];
-	return [`keytool could not open the key ${JSON.stringify(alias)} in ${file}: ${line.replace(/^keytool error:\s*/, '')}`];
+	const line = answer.output.split('\n').find((text) => /error/i.test(text)) ?? answer.output.trim().split('\n')[0];
+	return [`keytool could not open the key ${name} in ${source.keystore}: ${line.replace(/^keytool error:\s*/, '')}`];
+}
+
+/**
+ * Why a build on this machine cannot be signed with what the environment names: the
+ * variables, then the keystore file at ANDROID_KEYSTORE (relative to `cwd`) opened with them.
+ */
+export function localSigningProblems(env, cwd) {
+	const missing = [pathVariable, ...requiredSigningVariables].filter((variable) => !env[variable]);
+	if (missing.length > 0) {
+		return [`Set ${missing.join(', ')} to sign the release (see Publishing on Google Play in the README).`];
+	}
+	const file = path.resolve(cwd, env[pathVariable]);
+	let stats;
+	try {
+		stats = statSync(file);
+	} catch {
+		return [`${pathVariable}=${env[pathVariable]}: no such file`];
+	}
+	if (!stats.isFile()) {
+		return [`${pathVariable}=${env[pathVariable]}: not a file`];
+	}
+	return keystoreProblems(file, env, keystoreSources.file(file));
 }

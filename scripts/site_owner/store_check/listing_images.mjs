@@ -1,10 +1,11 @@
 // The listing's graphics by Play's rules: what each image is by its own signature and
 // header (sharp reads the header only, never the pixels), its size in px and its file
 // size; and how many phone screenshots there are.
-import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
+import { headOf } from '../../build/file_reads.mjs';
 import { listingFiles } from '../store_listing/listing_files.mjs';
 import { imageRules, phoneScreenshotRules, screenshotSizeProblem } from '../google_play/listing.mjs';
 
@@ -19,14 +20,8 @@ const sizeIn = (bytes, [unit, name]) => `${Math.ceil((bytes / unit) * 10) / 10} 
 
 /** The format the file's first bytes announce, or undefined. */
 function signatureOf(file) {
-	const head = Buffer.alloc(8);
-	const descriptor = openSync(file, 'r');
-	try {
-		const length = readSync(descriptor, head, 0, head.length, 0);
-		return signatures.find(([, signature]) => length >= signature.length && head.subarray(0, signature.length).equals(signature))?.[0];
-	} finally {
-		closeSync(descriptor);
-	}
+	const head = headOf(file, 8);
+	return signatures.find(([, signature]) => head.subarray(0, signature.length).equals(signature))?.[0];
 }
 
 /** What a PNG or JPEG is, in the words Play's rules use: "a 24-bit PNG", "a JPEG". */
@@ -91,7 +86,7 @@ async function imageProblems(root, file, rule) {
 const isFile = (full) => statSync(full, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** The phone screenshots' files (relative to root), and a warning for each other file beside them. */
-function screenshotFiles(root) {
+export function screenshotFiles(root) {
 	const folder = listingFiles.phoneScreenshots;
 	let names;
 	try {

@@ -9,7 +9,7 @@ import { characterCount, refusedNameWords, textLimits } from '../google_play/lis
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const kibibytes = (bytes) => `${bytes / 1024} KiB`;
 
-/** The text of `file` with the white space around it left out (as release tools send it), or the problem with it (absent: true when there is no file). */
+/** The text of `file` without the white space around it (a line break at its end is no character of the text), or the problem with it (absent: true when there is no file). */
 function readText(root, file, { what, limit }) {
 	const { bytes, absent, tooLarge } = readListingText(root, file);
 	if (absent) {

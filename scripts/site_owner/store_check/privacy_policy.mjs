@@ -2,6 +2,7 @@
 // is read (the body is cancelled), within a time limit. A machine with no network at all
 // cannot tell, so that is a warning; every answer that is an error, and every failure
 // of a host that was reached or named wrongly, is a problem.
+import { Resolver } from 'node:dns/promises';
 import { URL } from 'node:url';
 import { listingFiles } from '../store_listing/listing_files.mjs';
 import { readListingText } from '../store_listing/listing_text.mjs';
@@ -11,6 +12,18 @@ export const policyTimeLimit = 15_000;
 
 // The system's codes for a machine that reaches no network: no route, no interface, no name server.
 const noNetworkCodes = new Set(['EAI_AGAIN', 'ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH']);
+// A name server cut off from the Internet answers that no host exists; Play's own host tells that apart.
+const playHost = 'play.google.com';
+
+/** Whether this machine's name service finds hosts on the Internet at all. */
+async function findsInternetHosts() {
+	try {
+		await new Resolver({ timeout: 5000, tries: 1 }).resolve(playHost);
+		return true;
+	} catch {
+		return false;
+	}
+}
 
 const file = listingFiles.privacyPolicyUrl;
 const writeIt = `write the https address of the site's privacy policy in ${file}`;
@@ -34,33 +47,33 @@ function policyAddress(root) {
 
 /**
  * { problems, warnings } of the privacy policy of the listing under `root`; `fetch` is the
- * client that asks for the page.
+ * client that asks for the page, `findsHosts` tells whether the machine finds hosts on the
+ * Internet at all (asked only after the policy's host was not found).
  */
-export async function privacyPolicyReport(root, { fetch = globalThis.fetch, timeLimit = policyTimeLimit } = {}) {
+export async function privacyPolicyReport(root, { fetch = globalThis.fetch, findsHosts = findsInternetHosts, timeLimit = policyTimeLimit } = {}) {
 	const { url, problem } = policyAddress(root);
 	if (problem) {
 		return { problems: [problem], warnings: [] };
 	}
+	const asked = `${url.href} (${file})`;
+	const fix = `put the privacy policy there, or write its address in ${file}`;
+	const offline = (why) => ({ problems: [], warnings: [`${asked} could not be asked: ${why}; run npm run store:check again online`] });
 	let response;
 	try {
 		response = await fetch(url, { signal: globalThis.AbortSignal.timeout(timeLimit), redirect: 'follow' });
 	} catch (error) {
 		const code = error.cause?.code ?? error.code;
 		if (noNetworkCodes.has(code)) {
-			return {
-				problems: [],
-				warnings: [`${url.href} (${file}) could not be asked: this machine reaches no network (${code}); run npm run store:check again online`],
-			};
+			return offline(`this machine reaches no network (${code})`);
 		}
-		return {
-			problems: [`${url.href} (${file}) ${failure(error, url, { limit: timeLimit })}: put the privacy policy there, or write its address in ${file}`],
-			warnings: [],
-		};
+		if (code === 'ENOTFOUND' && !(await findsHosts())) {
+			return offline(`this machine finds no host on the Internet, not even ${playHost}`);
+		}
+		return { problems: [`${asked} ${failure(error, url, { limit: timeLimit })}: ${fix}`], warnings: [] };
 	}
 	await response.body?.cancel().catch(() => {});
 	if (!response.ok) {
-		const answer = `${response.status} ${response.statusText}`.trim();
-		return { problems: [`${url.href} (${file}) answered ${answer}: put the privacy policy there, or write its address in ${file}`], warnings: [] };
+		return { problems: [`${asked} answered ${`${response.status} ${response.statusText}`.trim()}: ${fix}`], warnings: [] };
 	}
 	return { problems: [], warnings: [] };
 }

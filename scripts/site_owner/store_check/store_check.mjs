@@ -18,13 +18,13 @@ const { loadConfigModule } = require('../../build/load_config.cjs');
  * Every problem and warning of the listing under `root`, one line each: { problems, warnings }.
  * `versionCode` is the release's (app.gradle's unless given), `homeAddress` the site the
  * texts must describe (the build constants' unless given), `fetch` the client that asks for
- * the privacy policy.
+ * the privacy policy and `findsHosts` whether the machine finds hosts on the Internet at all.
  */
-export async function storeListingReport({ root = projectRoot, versionCode, homeAddress, fetch } = {}) {
+export async function storeListingReport({ root = projectRoot, versionCode, homeAddress, fetch, findsHosts } = {}) {
 	const site = homeAddress ?? loadConfigModule(path.join(root, 'src/config'), 'build_constants').homeAddress;
 	const texts = textReport(root, versionCode ?? appVersion(root).versionCode);
 	const images = await imageReport(root);
-	const policy = await privacyPolicyReport(root, { fetch });
+	const policy = await privacyPolicyReport(root, { fetch, findsHosts });
 	return {
 		problems: [...texts.problems, ...staleTextProblems(root, site), ...images.problems, ...policy.problems],
 		warnings: [...texts.warnings, ...images.warnings, ...policy.warnings],

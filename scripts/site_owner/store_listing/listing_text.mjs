@@ -1,8 +1,8 @@
 // Reads one text file of the listing, bounded: Play's longest text is 4000 characters, so
 // a file many times that size is refused rather than read.
-import { Buffer } from 'node:buffer';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { readUpTo } from '../../build/file_reads.mjs';
 
 export const textByteLimit = 64 * 1024;
 
@@ -21,12 +21,8 @@ export function readListingText(root, file) {
 		if (!fstatSync(descriptor).isFile()) {
 			return { absent: true };
 		}
-		const bytes = Buffer.alloc(textByteLimit + 1);
-		let length = 0;
-		for (let read = -1; read !== 0 && length < bytes.length; length += read) {
-			read = readSync(descriptor, bytes, length, bytes.length - length, null);
-		}
-		return length > textByteLimit ? { tooLarge: true } : { bytes: bytes.subarray(0, length) };
+		const bytes = readUpTo(descriptor, textByteLimit);
+		return bytes.length > textByteLimit ? { tooLarge: true } : { bytes };
 	} finally {
 		closeSync(descriptor);
 	}

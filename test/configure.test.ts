@@ -104,7 +104,10 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--seed', '#12345'], /^--seed "#12345": a colour is #RRGGBB, #AARRGGBB, 0xRRGGBB or 0xAARRGGBB/m],
 		[['--seed', 'green'], /^--seed "green": a colour is/m],
 		// An unquoted #C46A1B, which the shell drops with the rest of the line as a comment.
-		[['--seed'], /^--seed: needs a value \(#RRGGBB\); quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m],
+		[
+			['--seed'],
+			/^--seed: needs a value \(#RRGGBB\); quote the colour, as --seed "#1565C0": unquoted, the shell takes # and the rest of the line for a comment$/m,
+		],
 		[['--icon-background', '--title', 'Next'], /^--icon-background: needs a value \(#RRGGBB\); quote the colour, as --icon-background "#1565C0"/m],
 		[['--seed', '#1565C0FF00'], /^--seed "#1565C0FF00": a colour is/m],
 		[['--id', 'app'], /^--id "app": an application id has at least two segments/m],

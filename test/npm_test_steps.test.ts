@@ -111,10 +111,6 @@ describe('the unit tests that wait for the bundle', () => {
 	}
 
 	it('are the test files that read the bundle, themselves or through a support module', () => {
-		expect(bundleReadingTests(project)).toEqual([
-			path.join('test', 'direct.test.ts'),
-			path.join('test', 'nested', 'by_path.test.ts'),
-			path.join('test', 'through_support.test.ts'),
-		]);
+		expect(bundleReadingTests(project)).toEqual(['test/direct.test.ts', 'test/nested/by_path.test.ts', 'test/through_support.test.ts']);
 	});
 });

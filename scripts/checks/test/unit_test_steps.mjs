@@ -37,12 +37,15 @@ function readsBundle(file, seen = new Set()) {
 		.some((candidate) => readsBundle(candidate, seen));
 }
 
-/** The test files under `projectDir`/test that read the production bundle, relative to the project, sorted. */
+/**
+ * The test files under `projectDir`/test that read the production bundle, relative to the project and
+ * with `/` between folders, as vitest's filters and globs spell them on every system; sorted.
+ */
 export function bundleReadingTests(projectDir) {
 	const testDir = path.join(projectDir, 'test');
 	return readdirSync(testDir, { recursive: true, encoding: 'utf8' })
 		.filter((name) => name.endsWith('.test.ts') && !name.split(path.sep).includes('node_modules'))
-		.map((name) => path.join('test', name))
+		.map((name) => ['test', ...name.split(path.sep)].join('/'))
 		.filter((name) => readsBundle(path.join(projectDir, name)))
 		.sort();
 }

@@ -56,7 +56,7 @@ const bottom = (box: Box) => box.top + box.height;
 describe.concurrent('the feature graphic: the icon and the title on the whole canvas, the title broken only at spaces', () => {
 	it.for([
 		['one short word', 'Tolv'],
-		['one word', 'Tolvarine'],
+		['one word', 'Bakkerij'],
 		['a long word', 'Photography'],
 		['a very long word', 'Banketbakkerijgroothandel'],
 		['two short words', 'Tolv App'],

@@ -202,6 +202,19 @@ function expectNoSecrets(output: string) {
 	}
 }
 
+const { writePrivateKeystore }: { writePrivateKeystore(bytes: unknown, base: string): { folder: string; file: string } } = await import(
+	path.resolve('scripts/site_owner/signing/private_keystore.mjs')
+);
+
+describe("the keystore's private file", () => {
+	// A write that fails after the folder is made (here on bytes it cannot write, as a full disk would) must leave nothing behind.
+	it('leaves no folder behind when the keystore cannot be written', () => {
+		const base = mkdtempSync(path.join(work, 'private-'));
+		expect(() => writePrivateKeystore(42, base)).toThrow();
+		expect(readdirSync(base)).toEqual([]);
+	});
+});
+
 describe('the version a tag stands for', () => {
 	const { major, minor, patch } = fieldBounds;
 	it.each([

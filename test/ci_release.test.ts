@@ -202,6 +202,19 @@ function expectNoSecrets(output: string) {
 	}
 }
 
+const { writePrivateKeystore }: { writePrivateKeystore(bytes: unknown, base: string): { folder: string; file: string } } = await import(
+	path.resolve('scripts/site_owner/signing/private_keystore.mjs')
+);
+
+describe("the keystore's private file", () => {
+	// A write that fails after the folder is made (here on bytes it cannot write, as a full disk would) must leave nothing behind.
+	it('leaves no folder behind when the keystore cannot be written', () => {
+		const base = mkdtempSync(path.join(work, 'private-'));
+		expect(() => writePrivateKeystore(42, base)).toThrow();
+		expect(readdirSync(base)).toEqual([]);
+	});
+});
+
 describe('the version a tag stands for', () => {
 	const { major, minor, patch } = fieldBounds;
 	it.each([
@@ -343,6 +356,8 @@ describe.concurrent('the release on a runner', () => {
 		['a temporary folder in a subfolder of the project', { RUNNER_TEMP: path.resolve('scripts') }, 'RUNNER_TEMP=', 'inside the project'],
 		['TMPDIR in a subfolder of the project', { RUNNER_TEMP: undefined, TMPDIR: path.resolve('scripts') }, 'TMPDIR=', 'set TMPDIR to a folder elsewhere'],
 		['a temporary folder that is not there', { RUNNER_TEMP: path.join(work, 'not-there') }, 'RUNNER_TEMP=', 'is not a folder'],
+		// /proc takes no new folder, whoever runs the test.
+		['a temporary folder nothing can be written in', { RUNNER_TEMP: '/proc' }, 'RUNNER_TEMP=/proc', 'cannot be written there', 'set RUNNER_TEMP'],
 		['--tag as the last argument', { ARGS: '--tag' }, '--tag needs the tag to build'],
 		['--tag followed by another option', { ARGS: '--tag --unsigned' }, '--tag needs the tag to build'],
 		[

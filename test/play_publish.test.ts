@@ -356,3 +356,33 @@ describe('play:publish and its secrets', () => {
 		}
 	});
 });
+
+const { checkedOptions }: { checkedOptions(given: object, where: object, problems: string[]): object } = await import(
+	path.resolve('scripts/site_owner/play_publish/options.mjs')
+);
+const { chosenCredentials }: { chosenCredentials(given: object, problems: string[]): object } = await import(
+	path.resolve('scripts/site_owner/play_publish/credentials.mjs')
+);
+
+describe('the addresses play:publish sends to', () => {
+	// Outside `scratch`, whose files the secrets check compares.
+	const addressKeys = scratchFolder('play-addresses-');
+	// Plain http only where no network lies between: a stub of Play, a token endpoint of a test.
+	it.each([
+		['https://play.example.org/', true],
+		['http://127.0.0.1:9/', true],
+		['http://localhost:9/', true],
+		['http://[::1]:9/', true],
+		['http://play.example.org/', false],
+		['ftp://localhost/', false],
+	])('%s is taken: %s, as the API root and as a key token_uri', (address, taken) => {
+		const rootProblems: string[] = [];
+		checkedOptions({ bundle }, { root: project, cwd: project, env: { PLAY_API_ROOT_URL: address } }, rootProblems);
+		expect(rootProblems.some((line) => line.startsWith('PLAY_API_ROOT_URL'))).toBe(!taken);
+		const keyProblems: string[] = [];
+		const outside = path.join(addressKeys, `${randomBytes(4).toString('hex')}.json`);
+		writeFileSync(outside, JSON.stringify(keyFor(address)), { mode: 0o600 });
+		chosenCredentials({ keyOption: outside, env: {}, root: project, cwd: project }, keyProblems);
+		expect(keyProblems).toEqual(taken ? [] : [expect.stringMatching(/has a token_uri that is not an https address/)]);
+	});
+});

@@ -13,7 +13,7 @@ export const downloadTimes = { limit: 30_000, notice: 5_000 };
 // The hosts that are this machine, whose http cannot be changed on its way over a network.
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Whether configure reads from the address: https, or http from this machine. */
+/** Whether the tools talk to the address: https, or http on this machine (a manifest, a copy of the site, a stub of Play). */
 export function isReadable(url) {
 	return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
 import { isWithinFolder } from '../../build/folders.mjs';
+import { isReadable } from '../configure/bounded_download.mjs';
 import { seeReadme } from './messages.mjs';
 import { readSmallFile } from './small_file.mjs';
 
@@ -31,10 +32,6 @@ function jsonOf(bytes) {
 	}
 }
 
-function isLoopback(url) {
-	return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-}
-
 /** The key's own token endpoint, checked as an address the signed request may go to. */
 function tokenUriProblem(tokenUri) {
 	let url;
@@ -43,7 +40,7 @@ function tokenUriProblem(tokenUri) {
 	} catch {
 		return 'has a token_uri that is not an address';
 	}
-	return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url)) ? undefined : 'has a token_uri that is not an https address';
+	return isReadable(url) ? undefined : 'has a token_uri that is not an https address';
 }
 
 /** Whether git would leave `file` out of the project's commits (false too when it cannot tell). */

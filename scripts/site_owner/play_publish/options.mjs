@@ -5,6 +5,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { headOf } from '../../build/file_reads.mjs';
 import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
+import { isReadable } from '../configure/bounded_download.mjs';
 
 export const tracks = ['internal', 'alpha', 'beta', 'production'];
 
@@ -99,8 +100,7 @@ function apiRootOrProblem(env, problems) {
 	} catch {
 		url = undefined;
 	}
-	const local = url && url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-	if (!url || !(url.protocol === 'https:' || local)) {
+	if (!url || !isReadable(url)) {
 		problems.push(`PLAY_API_ROOT_URL ${JSON.stringify(given)} is not an https address (http only on 127.0.0.1 or localhost); unset it to reach Google Play`);
 		return undefined;
 	}

@@ -113,7 +113,18 @@ function keystoreInputs(env) {
 			`${named} is inside the project: the keystore must stay out of the working tree; set ${base.variable ?? 'TMPDIR'} to a folder elsewhere.`,
 		);
 	}
-	return { keystore, base: base.folder };
+	return { keystore, base: base.folder, named, variable: base.variable ?? 'TMPDIR' };
+}
+
+/** The keystore's private file, or a refusal naming the folder it could not go in. */
+function writtenKeystore(secret) {
+	try {
+		return writePrivateKeystore(secret.keystore, secret.base);
+	} catch (error) {
+		throw new Refusal(
+			`${secret.named}: the keystore cannot be written there (${error.code ?? error.message}); set ${secret.variable} to a folder this user can write in.`,
+		);
+	}
 }
 
 /** The version to write, or undefined when app.gradle has it already, as after a first run of the same tag. */
@@ -145,7 +156,7 @@ export async function release(args, env, running = {}) {
 	}
 	const commands = { configure: commandOf('configure', env), build: commandOf('build', env) };
 	const secret = unsigned ? undefined : keystoreInputs(env);
-	const written = secret && writePrivateKeystore(secret.keystore, secret.base);
+	const written = secret && writtenKeystore(secret);
 	running.keystoreFolder = written?.folder;
 	try {
 		// The build reads the keystore from its file; the base64 copy stays out of its environment.
@@ -214,11 +225,10 @@ async function main() {
 	try {
 		return await release(process.argv.slice(2), process.env, running);
 	} catch (error) {
-		if (error instanceof Refusal) {
-			console.error(error.message);
-			return 1;
-		}
-		throw error;
+		// Anything else (an app.gradle it cannot read, a full disk) is still one line, without
+		// the stack; no message here quotes the environment, so it names no secret.
+		console.error(error instanceof Refusal ? error.message : `release:ci: ${error.message}`);
+		return 1;
 	}
 }
 

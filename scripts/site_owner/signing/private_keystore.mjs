@@ -14,11 +14,17 @@ export function temporaryBase(env) {
 /** Writes `bytes` to a fresh folder under `base` that only this user may enter; returns { folder, file }. */
 export function writePrivateKeystore(bytes, base) {
 	const folder = mkdtempSync(path.join(base, 'release-keystore-'));
-	chmodSync(folder, 0o700);
 	const file = path.join(folder, 'release.keystore');
-	writeFileSync(file, bytes, { mode: 0o600, flag: 'wx' });
-	// The mode given at creation is narrowed by the umask, never widened, but say it outright.
-	chmodSync(file, 0o600);
+	try {
+		chmodSync(folder, 0o700);
+		writeFileSync(file, bytes, { mode: 0o600, flag: 'wx' });
+		// The mode given at creation is narrowed by the umask, never widened, but say it outright.
+		chmodSync(file, 0o600);
+	} catch (error) {
+		// A write cut short (a full disk) would leave part of the keystore behind.
+		removeKeystore(folder);
+		throw error;
+	}
 	return { folder, file };
 }
 

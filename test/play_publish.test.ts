@@ -386,3 +386,26 @@ describe('the addresses play:publish sends to', () => {
 		expect(keyProblems).toEqual(taken ? [] : [expect.stringMatching(/has a token_uri that is not an https address/)]);
 	});
 });
+
+const {
+	releaseNotes,
+}: { releaseNotes(root: string, versionCode: number, problems: string[]): { file?: string; notes: { language: string; text: string }[] } } = await import(
+	path.resolve('scripts/site_owner/play_publish/store_files.mjs')
+);
+
+describe('the release notes play:publish sends', () => {
+	const notesProject = scratchFolder('play-notes-');
+	const [ownNotes] = changelogCandidates(versionCode);
+	mkdirSync(path.dirname(path.join(notesProject, ownNotes)), { recursive: true });
+	// Latin-1 bytes read as UTF-8 would reach Play as replacement characters.
+	it.each([
+		['UTF-8', Buffer.from('Café au lait.\n', 'utf8'), 'Café au lait.', undefined],
+		['Latin-1', Buffer.from('Café au lait.\n', 'latin1'), undefined, /is not UTF-8 text/],
+	])('takes notes written in %s only when they are UTF-8', (_, bytes, text, refused) => {
+		writeFileSync(path.join(notesProject, ownNotes), bytes);
+		const problems: string[] = [];
+		const { notes } = releaseNotes(notesProject, versionCode, problems);
+		expect(problems).toEqual(refused ? [expect.stringMatching(refused)] : []);
+		expect(notes.map((note) => note.text)).toEqual(text ? [text] : []);
+	});
+});

@@ -132,6 +132,11 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			[/full_description.txt has 4001 characters; Play takes at most 4000/],
 		],
 		['an empty full description', (write) => write(listingFiles.fullDescription, ' \n'), [/full_description.txt is empty: write the full description in it/]],
+		[
+			'a full description saved as Latin-1',
+			(write) => write(listingFiles.fullDescription, Buffer.from('Fresh bread and café every morning.', 'latin1')),
+			[/full_description.txt is not UTF-8 text: save it as UTF-8$/],
+		],
 		['no title', (write) => write(listingFiles.title, null), [/title.txt is missing: write the app name in it \(at most 30 characters\)$/]],
 		['a 31-character title', (write) => write(listingFiles.title, 'x'.repeat(31)), [/title.txt has 31 characters; Play takes at most 30 for the app name/]],
 		[

@@ -6,12 +6,16 @@
 import path from 'node:path';
 import { characterCount, textLimits } from '../google_play/listing.mjs';
 import { changelogCandidates, listingFiles, listingLocale } from '../store_listing/listing_files.mjs';
-import { readListingText } from '../store_listing/listing_text.mjs';
+import { readListingText, utf8Text } from '../store_listing/listing_text.mjs';
 
 /** The text of `file`, as release tools send it: the white space around it left out. */
 function textOf(root, file) {
 	const { bytes, absent, tooLarge } = readListingText(root, file);
-	return absent ? { absent } : tooLarge ? { tooLarge } : { text: bytes.toString('utf8').trim() };
+	if (absent || tooLarge) {
+		return { absent, tooLarge };
+	}
+	const text = utf8Text(bytes);
+	return text === undefined ? { notUtf8: true } : { text: text.trim() };
 }
 
 /**
@@ -21,11 +25,13 @@ function textOf(root, file) {
 export function releaseNotes(root, versionCode, problems) {
 	const { limit, what } = textLimits.releaseNotes;
 	for (const file of changelogCandidates(versionCode)) {
-		const { text, absent } = textOf(root, file);
+		const { text, absent, notUtf8 } = textOf(root, file);
 		if (absent) {
 			continue;
 		}
-		if (text === undefined || characterCount(text) > limit) {
+		if (notUtf8) {
+			problems.push(`${file} is not UTF-8 text: save it as UTF-8.`);
+		} else if (text === undefined || characterCount(text) > limit) {
 			problems.push(`${file} is longer than the ${limit} characters Play takes for ${what}: shorten it.`);
 		}
 		return { file, notes: text ? [{ language: listingLocale, text }] : [] };

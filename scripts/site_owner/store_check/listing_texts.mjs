@@ -1,12 +1,10 @@
 // The listing's texts by Play's rules: each one there, UTF-8, within its length in
 // characters; the app name one line, without emoji or the words the metadata policy
 // refuses; the release notes of the version being published.
-import { TextDecoder } from 'node:util';
 import { changelogCandidates, listingFiles } from '../store_listing/listing_files.mjs';
-import { readListingText, textByteLimit } from '../store_listing/listing_text.mjs';
+import { readListingText, textByteLimit, utf8Text } from '../store_listing/listing_text.mjs';
 import { characterCount, refusedNameWords, textLimits } from '../google_play/listing.mjs';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 const kibibytes = (bytes) => `${bytes / 1024} KiB`;
 
 /** The text of `file` without the white space around it (a line break at its end is no character of the text), or the problem with it (absent: true when there is no file). */
@@ -18,10 +16,8 @@ function readText(root, file, { what, limit }) {
 	if (tooLarge) {
 		return { problem: `${file} is larger than ${kibibytes(textByteLimit)}: ${what} takes at most ${limit} characters; shorten it` };
 	}
-	let text;
-	try {
-		text = utf8.decode(bytes).trim();
-	} catch {
+	const text = utf8Text(bytes)?.trim();
+	if (text === undefined) {
 		return { problem: `${file} is not UTF-8 text: save it as UTF-8` };
 	}
 	if (text === '') {

@@ -2,6 +2,7 @@
 // a file many times that size is refused rather than read.
 import { closeSync, fstatSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { TextDecoder } from 'node:util';
 import { readUpTo } from '../../build/file_reads.mjs';
 
 export const textByteLimit = 64 * 1024;
@@ -25,5 +26,16 @@ export function readListingText(root, file) {
 		return bytes.length > textByteLimit ? { tooLarge: true } : { bytes };
 	} finally {
 		closeSync(descriptor);
+	}
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as text, or undefined when they are not UTF-8: Play would show anything else garbled. */
+export function utf8Text(bytes) {
+	try {
+		return utf8.decode(bytes);
+	} catch {
+		return undefined;
 	}
 }

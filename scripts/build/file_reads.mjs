@@ -1,7 +1,7 @@
 // Reading only as much of a file as a command needs: its first bytes, or the whole of it up
 // to a bound, so that a wrong path (a disk image, a device) is never read into memory.
 import { Buffer } from 'node:buffer';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 /** The first `count` bytes of the file, fewer when it is shorter. */
 export function headOf(file, count) {
@@ -26,4 +26,29 @@ export function readUpTo(descriptor, limit) {
 		length += read;
 	}
 	return buffer.subarray(0, length);
+}
+
+/**
+ * A regular file of at most `limit` bytes, read whole: `{ bytes }`, `{ missing: true }` when
+ * there is no such file, `{ tooLarge: true }`, `{ notAFile: stats }` for a folder, a device or
+ * a named pipe, or `{ error }`. It is opened without blocking, so a named pipe in its place
+ * cannot hang the command, and never more than `limit` + 1 bytes of it are read.
+ */
+export function readRegularFile(file, limit) {
+	let descriptor;
+	try {
+		descriptor = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+		const stats = fstatSync(descriptor);
+		if (!stats.isFile()) {
+			return { notAFile: stats };
+		}
+		const bytes = readUpTo(descriptor, limit);
+		return bytes.length > limit ? { tooLarge: true } : { bytes };
+	} catch (error) {
+		return error.code === 'ENOENT' || error.code === 'ENOTDIR' ? { missing: true } : { error };
+	} finally {
+		if (descriptor !== undefined) {
+			closeSync(descriptor);
+		}
+	}
 }

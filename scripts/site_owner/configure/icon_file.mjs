@@ -1,9 +1,9 @@
 // The bytes of an icon image as configure takes them in, from a file or a download:
 // bounded before anything reads them whole, and a compressed SVG unpacked with the same
 // bound, so the decoder never sees more than the bound.
-import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { readUpTo } from '../../build/file_reads.mjs';
+import { readRegularFile } from '../../build/file_reads.mjs';
 import { mebibytes } from './units.mjs';
 
 /** The most bytes an icon may have, as given and once unpacked. */
@@ -28,11 +28,6 @@ function notAFile(stats) {
 
 const tooLarge = (size) => `${mebibytes(size)}, more than the ${mebibytes(iconByteLimit)} an icon may have`;
 
-function readBounded(fd) {
-	const bytes = readUpTo(fd, iconByteLimit);
-	return bytes.length > iconByteLimit ? undefined : bytes;
-}
-
 /**
  * The contents of the image file, or the one reason it is refused ({ problem }): only a
  * regular file of at most iconByteLimit is read, and no more than that is ever read of it.
@@ -48,23 +43,18 @@ export function readIconFile(file) {
 	if (refusal) {
 		return { problem: refusal };
 	}
-	let fd;
-	try {
-		// Not blocking, so a file swapped for a named pipe since the look above cannot hang the open.
-		fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-		const opened = notAFile(fstatSync(fd));
-		if (opened) {
-			return { problem: opened };
-		}
-		const bytes = readBounded(fd);
-		return bytes ? { bytes } : { problem: tooLarge(iconByteLimit + 1) };
-	} catch (error) {
-		return { problem: `cannot be read (${error.code ?? error.message})` };
-	} finally {
-		if (fd !== undefined) {
-			closeSync(fd);
-		}
+	// Read again as it is when opened: the file may have grown, or been swapped for a pipe, since the look above.
+	const read = readRegularFile(file, iconByteLimit);
+	if (read.notAFile) {
+		return { problem: notAFile(read.notAFile) };
 	}
+	if (read.tooLarge) {
+		return { problem: tooLarge(iconByteLimit + 1) };
+	}
+	if (read.missing || read.error) {
+		return { problem: `cannot be read (${read.error?.code ?? read.error?.message ?? 'ENOENT'})` };
+	}
+	return { bytes: read.bytes };
 }
 
 const isGzip = (bytes) => bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;

@@ -36,7 +36,7 @@ interface Recorded {
 const { versionFromTag, fieldBounds }: { versionFromTag(tag: string): Version; fieldBounds: Record<string, number> } = await import(
 	path.resolve('scripts/site_owner/release_ci/version_tag.mjs')
 );
-const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/site_owner/configure/app_version.mjs'));
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.resolve('scripts/site_owner/app_version/app_version.mjs'));
 const { signingVariables }: { signingVariables: Record<'keystore' | 'base64' | 'storePassword' | 'alias' | 'keyPassword', string> } = await import(
 	path.resolve('scripts/site_owner/signing/signing_variables.mjs')
 );

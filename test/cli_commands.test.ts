@@ -41,7 +41,7 @@ describe('CLI commands', () => {
 
 	it('the release builds run the preflight before the CLI', () => {
 		const release = readFileSync('scripts/site_owner/build_release/build_release.mjs', 'utf8');
-		expect(release).toMatch(/^import \{ preflight \} from '\.\.\/preflight\/preflight\.mjs';$/m);
+		expect(release).toMatch(/^import \{ preflight \} from '\.\.\/machine_check\/machine_check\.mjs';$/m);
 		expect(release.indexOf('preflight(')).toBeGreaterThan(-1);
 		expect(release.indexOf('preflight(')).toBeLessThan(release.indexOf("['ns', "));
 	});

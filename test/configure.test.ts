@@ -25,7 +25,7 @@ interface ResourceGenerator {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
-const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
+const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/app_version/app_version.mjs'));
 const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
@@ -773,7 +773,7 @@ describe('which version name comes before another', () => {
 		['beta', '1.0.0', false],
 		['1.0.0', 'beta', false],
 	] as [string, string, boolean][])('%s before %s: %s', async ([name, current, earlier], { expect }) => {
-		const { isEarlierVersion } = await import(path.join(root, 'scripts/site_owner/configure/app_version.mjs'));
+		const { isEarlierVersion } = await import(path.join(root, 'scripts/site_owner/app_version/app_version.mjs'));
 		expect(isEarlierVersion(name, current)).toBe(earlier);
 	});
 });

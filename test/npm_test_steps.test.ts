@@ -21,11 +21,13 @@ interface Result {
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const { runSteps, stepLine }: { runSteps(steps: Step[], onReport?: (result: Result) => void): Promise<Result[]>; stepLine(result: Result): string } =
-	await import(path.resolve('scripts/checks/test/step_graph.mjs'));
+	await import(path.resolve('scripts/checks/test_steps/step_graph.mjs'));
 const { skippedTestLines, skippedMark }: { skippedTestLines(results: Result[]): string[]; skippedMark: string } = await import(
-	path.resolve('scripts/checks/test/captured_run.mjs')
+	path.resolve('scripts/checks/test_steps/captured_run.mjs')
 );
-const { bundleReadingTests }: { bundleReadingTests(projectDir: string): string[] } = await import(path.resolve('scripts/checks/test/unit_test_steps.mjs'));
+const { bundleReadingTests }: { bundleReadingTests(projectDir: string): string[] } = await import(
+	path.resolve('scripts/checks/test_steps/unit_test_steps.mjs')
+);
 
 const passing = { status: 0, output: '' };
 

@@ -16,7 +16,7 @@ import { playErrors, startPlayStub, type StubOptions } from './support/play_stub
 
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve('scripts/build/app_gradle.mjs'));
-const { appIdIn }: { appIdIn(text: string): string } = await import(path.resolve('scripts/site_owner/configure/sources.mjs'));
+const { appIdIn }: { appIdIn(text: string): string } = await import(path.resolve('scripts/site_owner/project_sources/sources.mjs'));
 const { changelogCandidates, listingFiles }: { changelogCandidates(versionCode: number): string[]; listingFiles: Record<string, string> } = await import(
 	path.resolve('scripts/site_owner/store_listing/listing_files.mjs')
 );

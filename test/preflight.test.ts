@@ -10,7 +10,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { fakeSdk, type SdkContents } from './support/fake_sdk';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
-const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(path.resolve('scripts/site_owner/preflight/preflight.mjs'));
+const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(
+	path.resolve('scripts/site_owner/machine_check/machine_check.mjs')
+);
 const { sdkSettings }: { sdkSettings(): { compileSdk: number; buildTools: string } } = await import(path.resolve('scripts/build/app_gradle.mjs'));
 
 const machines = mkdtempSync(path.join(tmpdir(), 'preflight-'));

@@ -44,7 +44,7 @@ const {
 		notes: string[];
 		building?: string;
 	};
-} = await import(path.join(root, 'scripts/site_owner/build_release/release_checks.mjs'));
+} = await import(path.join(root, 'scripts/site_owner/release_checks/release_checks.mjs'));
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'release-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

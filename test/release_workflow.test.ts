@@ -13,7 +13,9 @@ import { parse } from 'yaml';
 const { signingVariables }: { signingVariables: Record<'keystore' | 'base64' | 'storePassword' | 'alias' | 'keyPassword', string> } = await import(
 	path.resolve('scripts/site_owner/signing/signing_variables.mjs')
 );
-const { supportedJdks }: { supportedJdks: { oldest: number; newest: number } } = await import(path.resolve('scripts/site_owner/preflight/preflight.mjs'));
+const { supportedJdks }: { supportedJdks: { oldest: number; newest: number } } = await import(
+	path.resolve('scripts/site_owner/machine_check/machine_check.mjs')
+);
 
 interface Step {
 	name?: string;

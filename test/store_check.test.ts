@@ -27,7 +27,7 @@ interface Options {
 	findsHosts?: () => Promise<boolean>;
 }
 const { storeListingReport }: { storeListingReport(options: Options): Promise<Report> } = await import(
-	path.join(root, 'scripts/site_owner/store_check/store_check.mjs')
+	path.join(root, 'scripts/site_owner/listing_rules/listing_report.mjs')
 );
 const { listingFiles, changelogCandidates }: { listingFiles: Record<string, string>; changelogCandidates(code: number): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')

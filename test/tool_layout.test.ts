@@ -27,6 +27,17 @@ function importsOf(file: string): string[] {
 }
 
 const audienceOf = (file: string) => file.split('/')[0];
+const folderOf = (file: string) => path.posix.dirname(file);
+
+// A command's folder is the one of a file package.json runs; the build's modules under
+// scripts/build/ are what every command stands on, so only an owner's or a check's command
+// is held to the rule that no other folder imports it.
+const packageScripts: Record<string, string> = JSON.parse(readFileSync('package.json', 'utf8')).scripts;
+const commandFolders = new Set(
+	Object.values(packageScripts)
+		.flatMap((script) => [...script.matchAll(/\bnode scripts\/(\S+)/g)].map(([, file]) => folderOf(file)))
+		.filter((folder) => audienceOf(folder) !== 'build'),
+);
 
 describe('the tools', () => {
 	it('each belong to the site owner, the build or the checks', () => {
@@ -40,6 +51,16 @@ describe('the tools', () => {
 				.map((target) => `scripts/${file} imports scripts/${target}`),
 		);
 		expect(against).toEqual([]);
+	});
+
+	it("share through folders named for their duty: no command's folder is imported from another folder", () => {
+		expect(commandFolders.size).toBeGreaterThan(5);
+		const reaching = toolFiles.flatMap((file) =>
+			importsOf(file)
+				.filter((target) => commandFolders.has(folderOf(target)) && folderOf(target) !== folderOf(file))
+				.map((target) => `scripts/${file} imports scripts/${target}`),
+		);
+		expect(reaching).toEqual([]);
 	});
 
 	it('are listed in docs/layout.md by folder, every folder and only those', () => {

@@ -31,7 +31,7 @@ const { manifestOffer, largestIcon, themeColourAsSeed, manifestByteLimit }: Mani
 	path.join(root, 'scripts/site_owner/configure/web_manifest.mjs')
 );
 const { isReadable, mostRedirects }: { isReadable(url: URL): boolean; mostRedirects: number } = await import(
-	path.join(root, 'scripts/site_owner/configure/bounded_download.mjs')
+	path.join(root, 'scripts/site_owner/downloads/bounded_download.mjs')
 );
 const { iconByteLimit }: { iconByteLimit: number } = await import(path.join(root, 'scripts/site_owner/configure/icon_file.mjs'));
 

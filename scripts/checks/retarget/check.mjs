@@ -6,9 +6,9 @@
 import { rmSync } from 'node:fs';
 import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
-import { failureText, runSteps, stepLine } from '../test/step_graph.mjs';
-import { skippedTestLines } from '../test/captured_run.mjs';
-import { unitTestSteps } from '../test/unit_test_steps.mjs';
+import { failureText, runSteps, stepLine } from '../test_steps/step_graph.mjs';
+import { skippedTestLines } from '../test_steps/captured_run.mjs';
+import { unitTestSteps } from '../test_steps/unit_test_steps.mjs';
 import { copyOfProject, currentTarget, leftovers, otherTarget, retarget, retargetedFiles } from './retarget.mjs';
 
 /** What the lines of skipped tests call the copy. */

@@ -12,8 +12,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleDir } from '../../build/bundle/android_bundle.mjs';
-import { appIdIn } from '../../site_owner/configure/sources.mjs';
-import { runCaptured } from '../test/captured_run.mjs';
+import { appIdIn } from '../../site_owner/project_sources/sources.mjs';
+import { runCaptured } from '../test_steps/captured_run.mjs';
 import { projectRoot } from '../../build/entry.mjs';
 
 const require = createRequire(import.meta.url);

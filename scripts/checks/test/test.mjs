@@ -11,9 +11,9 @@ import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
 import { projectRoot } from '../../build/entry.mjs';
 import { retargetedCopySteps } from '../retarget/check.mjs';
 import { copyOfProject } from '../retarget/retarget.mjs';
-import { skippedTestLines } from './captured_run.mjs';
-import { failureText, runSteps, stepLine, totalLine } from './step_graph.mjs';
-import { unitTestSteps } from './unit_test_steps.mjs';
+import { skippedTestLines } from '../test_steps/captured_run.mjs';
+import { failureText, runSteps, stepLine, totalLine } from '../test_steps/step_graph.mjs';
+import { unitTestSteps } from '../test_steps/unit_test_steps.mjs';
 
 const bundle = 'production Android bundle';
 

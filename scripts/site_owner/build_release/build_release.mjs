@@ -11,11 +11,11 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { projectRoot } from '../../build/entry.mjs';
-import { preflight } from '../preflight/preflight.mjs';
+import { preflight } from '../machine_check/machine_check.mjs';
 import { cliSigningOptions, signingWords, unsignedFlag } from '../signing/cli_signing.mjs';
 import { signingVariables, withKeystoreFile, withoutSigning } from '../signing/signing_variables.mjs';
-import { storeListingReport } from '../store_check/store_check.mjs';
-import { privateDistributionFlag, releaseChecks } from './release_checks.mjs';
+import { storeListingReport } from '../listing_rules/listing_report.mjs';
+import { privateDistributionFlag, releaseChecks } from '../release_checks/release_checks.mjs';
 
 const args = process.argv.slice(2);
 const privateDistribution = args.includes(privateDistributionFlag);

@@ -6,7 +6,7 @@ import { fork } from 'node:child_process';
 import { setInterval, setTimeout, clearTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { isMain } from '../../build/entry.mjs';
-import { duration, mebibytes } from './units.mjs';
+import { duration, mebibytes } from '../units/units.mjs';
 
 /** The bounds of one drawing: its time in ms and its process's memory in bytes. */
 export const drawingLimits = { time: 20_000, memory: 768 * 1024 * 1024 };

@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { readRegularFile } from '../../build/file_reads.mjs';
-import { mebibytes } from './units.mjs';
+import { mebibytes } from '../units/units.mjs';
 
 /** The most bytes an icon may have, as given and once unpacked. */
 export const iconByteLimit = 8 * 1024 * 1024;

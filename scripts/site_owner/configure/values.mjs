@@ -2,18 +2,9 @@
 // check returns the reasons a value is refused (empty when it is fine), so every
 // reason for every value can be shown at once; the caller names the value.
 import { URL } from 'node:url';
+import { androidAppIdProblems } from '../app_id/android_app_id.mjs';
 import { playAppIdProblems } from '../google_play/app_id.mjs';
 import { characterCount, textLimits } from '../google_play/listing.mjs';
-
-// The reserved words of Java, which no segment of an application id may be: the id
-// becomes the package of the generated R and BuildConfig classes.
-const javaKeywords = new Set(
-	(
-		'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally float ' +
-		'for goto if implements import instanceof int interface long native new package private protected public return short static ' +
-		'strictfp super switch synchronized this throw throws transient try void volatile while _ true false null'
-	).split(' '),
-);
 
 /** Why `id` cannot be the app's id: Android's rules, then Google Play's; a hyphen, as in a domain, with the id to write. */
 export function appIdProblems(id) {
@@ -28,30 +19,6 @@ export function appIdProblems(id) {
 function rulesProblems(id) {
 	const problems = androidAppIdProblems(id);
 	return problems.length > 0 ? problems : playAppIdProblems(id);
-}
-
-/** Why `id` cannot be an Android application id. */
-export function androidAppIdProblems(id) {
-	const segments = id.split('.');
-	if (segments.length < 2) {
-		return [`an application id has at least two segments separated by dots, such as org.yoursite.app`];
-	}
-	return segments.flatMap((segment) => {
-		const quoted = `segment ${JSON.stringify(segment)}`;
-		if (segment === '') {
-			return [`${quoted} is empty`];
-		}
-		if (!/^[A-Za-z0-9_]+$/.test(segment)) {
-			return [`${quoted} has a character other than the letters A-Z and a-z, the digits and _`];
-		}
-		if (!/^[A-Za-z]/.test(segment)) {
-			return [`${quoted} must start with a letter`];
-		}
-		if (javaKeywords.has(segment)) {
-			return [`${quoted} is a Java keyword`];
-		}
-		return [];
-	});
 }
 
 /** Whether the text holds a character XML 1.0 cannot carry at all, even as a character reference. */

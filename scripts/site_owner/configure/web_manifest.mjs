@@ -3,7 +3,7 @@
 // The downloads are bounded_download.mjs's; an icon is taken only with an image content
 // type, and its bytes go to the image drawing, which bounds them again.
 import { URL } from 'node:url';
-import { download, downloadTimes, isReadable } from './bounded_download.mjs';
+import { download, downloadTimes, isReadable } from '../downloads/bounded_download.mjs';
 import { smallestPng } from './icon_drawing.mjs';
 import { iconByteLimit } from './icon_file.mjs';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
 import { isWithinFolder } from '../../build/folders.mjs';
-import { isReadable } from '../configure/bounded_download.mjs';
+import { isReadable } from '../downloads/bounded_download.mjs';
 import { seeReadme } from './messages.mjs';
 import { readSmallFile } from './small_file.mjs';
 

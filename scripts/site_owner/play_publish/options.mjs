@@ -5,7 +5,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { headOf } from '../../build/file_reads.mjs';
 import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
-import { isReadable } from '../configure/bounded_download.mjs';
+import { isReadable } from '../downloads/bounded_download.mjs';
 
 export const tracks = ['internal', 'alpha', 'beta', 'production'];
 

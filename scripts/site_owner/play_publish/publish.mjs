@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appGradleFile, appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
-import { appIdIn, nativeScriptConfigPath } from '../configure/sources.mjs';
+import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
 import { authorisedClient, chosenCredentials, CredentialsRefused } from './credentials.mjs';
 import { doneLines, failureLine, knownAnswer, mismatchLine, notAboveLine } from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';

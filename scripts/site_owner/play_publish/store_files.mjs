@@ -50,7 +50,7 @@ function imageFile(root, file) {
  * image type. Read only after the listing check passed, which has read every file.
  */
 export async function listingContents(root) {
-	const { screenshotFiles } = await import('../store_check/listing_images.mjs');
+	const { screenshotFiles } = await import('../listing_rules/listing_images.mjs');
 	return {
 		language: listingLocale,
 		texts: {
@@ -68,6 +68,6 @@ export async function listingContents(root) {
 
 /** The listing check's `{ problems, warnings }`: the store check's own, so publishing refuses exactly what it refuses. */
 export async function listingReport(root, versionCode) {
-	const { storeListingReport } = await import('../store_check/store_check.mjs');
+	const { storeListingReport } = await import('../listing_rules/listing_report.mjs');
 	return storeListingReport({ root, versionCode });
 }

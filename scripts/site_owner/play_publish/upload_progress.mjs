@@ -1,6 +1,6 @@
 // The upload's progress on a terminal: one line rewritten in place as the bytes go out.
 // Anywhere else (a CI log, a file) nothing is drawn, so a log gets no run of partial lines.
-import { mebibytes } from '../configure/units.mjs';
+import { mebibytes } from '../units/units.mjs';
 
 /** `{ update(sent, size), done() }` drawing on `stream` when it is a terminal. */
 export function uploadProgress(stream) {

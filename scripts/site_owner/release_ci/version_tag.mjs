@@ -5,7 +5,7 @@
 // as it should), and a higher version always has a higher code: with minor and patch below
 // 1000 the fields never carry into each other. Play's highest versionCode, 2 100 000 000,
 // bounds the major number at 2099.
-import { largestVersionCode } from '../configure/app_version.mjs';
+import { largestVersionCode } from '../app_version/app_version.mjs';
 
 /** Each number's bound, so the fields never overlap and the code stays under Play's highest. */
 export const fieldBounds = { major: Math.floor((largestVersionCode - 1) / 1_000_000), minor: 999, patch: 999 };

@@ -1,35 +1,9 @@
-// `npm run store:check`: the store listing in store/ by every rule Google Play holds it to,
-// all problems at once, one line each with what to do. build:store runs it too, as
-// warnings, and the publishing command as its gate.
-import { createRequire } from 'node:module';
+// `npm run store:check`: the store listing in store/ by every rule Google Play holds it to
+// (listing_rules/), all problems at once, one line each with what to do.
 import path from 'node:path';
-import { appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { storeListingReport } from '../listing_rules/listing_report.mjs';
 import { listingFolder } from '../store_listing/listing_files.mjs';
-import { staleTextProblems } from '../store_listing/written_for.mjs';
-import { imageReport } from './listing_images.mjs';
-import { textReport } from './listing_texts.mjs';
-import { privacyPolicyReport } from './privacy_policy.mjs';
-
-const require = createRequire(import.meta.url);
-const { loadConfigModule } = require('../../build/load_config.cjs');
-
-/**
- * Every problem and warning of the listing under `root`, one line each: { problems, warnings }.
- * `versionCode` is the release's (app.gradle's unless given), `homeAddress` the site the
- * texts must describe (the build constants' unless given), `fetch` the client that asks for
- * the privacy policy and `findsHosts` whether the machine finds hosts on the Internet at all.
- */
-export async function storeListingReport({ root = projectRoot, versionCode, homeAddress, fetch, findsHosts } = {}) {
-	const site = homeAddress ?? loadConfigModule(path.join(root, 'src/config'), 'build_constants').homeAddress;
-	const texts = textReport(root, versionCode ?? appVersion(root).versionCode);
-	const images = await imageReport(root);
-	const policy = await privacyPolicyReport(root, { fetch, findsHosts });
-	return {
-		problems: [...texts.problems, ...staleTextProblems(root, site), ...images.problems, ...policy.problems],
-		warnings: [...texts.warnings, ...images.warnings, ...policy.warnings],
-	};
-}
 
 const usage = `Usage: npm run store:check [-- --project DIR]
 

@@ -1,7 +1,7 @@
 // Which pages the screenshots show: the site's root and each path asked for, on the home
 // address or on another copy of the site given with --address.
 import { URL } from 'node:url';
-import { isReadable } from '../configure/bounded_download.mjs';
+import { isReadable } from '../downloads/bounded_download.mjs';
 import { phoneScreenshotRules } from '../google_play/listing.mjs';
 
 /** What is wrong with `address` as the copy of the site to shoot, or undefined. */

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { isMain, projectRoot } from '../../build/entry.mjs';
-import { changedFiles, writeFiles } from '../configure/write_files.mjs';
+import { changedFiles, writeFiles } from '../file_writes/write_files.mjs';
 import { listingFiles } from '../store_listing/listing_files.mjs';
 import { findBrowser } from './browser_path.mjs';
 import { composeShot, screenBackground } from './compose.mjs';

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appGradleFile, appVersion, sdkSettingsOrProblem } from '../../build/app_gradle.mjs';
-import { appIdIn, nativeScriptConfigPath } from '../configure/sources.mjs';
-import { androidAppIdProblems } from '../configure/values.mjs';
+import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
+import { androidAppIdProblems } from '../app_id/android_app_id.mjs';
 import { playAppIdProblems } from '../google_play/app_id.mjs';
 import { nextStepReminder, targetApiProblems } from '../google_play/target_api.mjs';
 import { localSigningProblems } from '../signing/keystore_check.mjs';

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-const vitestArgs = ['vitest', 'run', '--reporter=dot', '--reporter=./scripts/checks/test/skip_reasons_reporter.mjs'];
+const vitestArgs = ['vitest', 'run', '--reporter=dot', '--reporter=./scripts/checks/test_steps/skip_reasons_reporter.mjs'];
 
 // The project's and the copy's unit tests run at once, beside the builds and lint, and each
 // vitest would take a worker for every CPU but one: their share of the CPUs instead, so that

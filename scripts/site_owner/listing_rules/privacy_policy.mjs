@@ -6,7 +6,7 @@ import { Resolver } from 'node:dns/promises';
 import { URL } from 'node:url';
 import { listingFiles } from '../store_listing/listing_files.mjs';
 import { readListingText } from '../store_listing/listing_text.mjs';
-import { failure } from '../configure/bounded_download.mjs';
+import { failure } from '../downloads/bounded_download.mjs';
 
 export const policyTimeLimit = 15_000;
 

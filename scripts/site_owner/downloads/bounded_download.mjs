@@ -6,7 +6,7 @@
 import { Buffer } from 'node:buffer';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { URL } from 'node:url';
-import { duration, mebibytes } from './units.mjs';
+import { duration, mebibytes } from '../units/units.mjs';
 
 /** How long a download may take, and after how long configure says it is waiting. */
 export const downloadTimes = { limit: 30_000, notice: 5_000 };

@@ -1,0 +1,31 @@
+// The store listing in store/ by every rule Google Play holds it to, all problems at once,
+// one line each with what to do: store:check prints it, build:store as warnings, and the
+// publishing command holds a release to it.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { appVersion } from '../../build/app_gradle.mjs';
+import { projectRoot } from '../../build/entry.mjs';
+import { staleTextProblems } from '../store_listing/written_for.mjs';
+import { imageReport } from './listing_images.mjs';
+import { textReport } from './listing_texts.mjs';
+import { privacyPolicyReport } from './privacy_policy.mjs';
+
+const require = createRequire(import.meta.url);
+const { loadConfigModule } = require('../../build/load_config.cjs');
+
+/**
+ * Every problem and warning of the listing under `root`, one line each: { problems, warnings }.
+ * `versionCode` is the release's (app.gradle's unless given), `homeAddress` the site the
+ * texts must describe (the build constants' unless given), `fetch` the client that asks for
+ * the privacy policy and `findsHosts` whether the machine finds hosts on the Internet at all.
+ */
+export async function storeListingReport({ root = projectRoot, versionCode, homeAddress, fetch, findsHosts } = {}) {
+	const site = homeAddress ?? loadConfigModule(path.join(root, 'src/config'), 'build_constants').homeAddress;
+	const texts = textReport(root, versionCode ?? appVersion(root).versionCode);
+	const images = await imageReport(root);
+	const policy = await privacyPolicyReport(root, { fetch, findsHosts });
+	return {
+		problems: [...texts.problems, ...staleTextProblems(root, site), ...images.problems, ...policy.problems],
+		warnings: [...texts.warnings, ...images.warnings, ...policy.warnings],
+	};
+}

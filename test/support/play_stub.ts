@@ -189,7 +189,7 @@ export interface StubOptions {
 	/** The versionCodes on each track before the run, by track, each track's as one completed release. */
 	tracks?: Record<string, readonly number[]>;
 	/** Each track's releases before the run, by track, in place of `tracks`. */
-	releases?: Record<string, Release[]>;
+	releases?: Record<string, readonly Release[]>;
 	/** Whether changes are in review, so that a commit asked to refuse then (ERROR_IF_IN_REVIEW) is refused. */
 	inReview?: boolean;
 	/** The versionCode Play reads from the uploaded bundle. */

@@ -3,6 +3,7 @@
 // an error is reduced to Play's status, reasons and message before anything of it is
 // printed, since the client's error objects carry the request, its authorisation included.
 import { appGradleFile } from '../../build/app_gradle.mjs';
+import { timedOut } from './retries.mjs';
 
 export const seeReadme = 'see Publishing on Google Play in the README';
 
@@ -126,10 +127,10 @@ const failureLines = {
 
 /** Why a call did not reach Play or got no answer, in the words of the client's error. */
 function connectionProblem(error) {
-	const code = error?.code ?? error?.cause?.code;
-	if (code === 'TimeoutError' || error?.name === 'TimeoutError') {
+	if (timedOut(error)) {
 		return 'did not answer in time';
 	}
+	const code = error?.code ?? error?.cause?.code;
 	return typeof code === 'string' && /^[A-Z][A-Z_]+$/.test(code) ? `could not be reached (${code})` : undefined;
 }
 

@@ -1,13 +1,21 @@
 // When a call to Play is tried again, and after how long: a table of what each kind of call
 // may meet again without harm, bounded in tries, the wait doubling from try to try.
 
+/**
+ * Whether the call ran out of its time. Google's client ends it by aborting the request, so
+ * the error is an abort; the command's own abort (a signal) is told apart by its caller.
+ */
+export function timedOut(error) {
+	return [error?.name, error?.code, error?.cause?.name].some((name) => name === 'TimeoutError' || name === 'AbortError');
+}
+
 /** Whether the error is a connection that broke or timed out before Play answered. */
 function lostConnection(error) {
 	if (error?.response) {
 		return false;
 	}
 	const code = error?.code ?? error?.cause?.code;
-	return ['TimeoutError', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ECONNABORTED', 'UND_ERR_SOCKET'].includes(code) || error?.name === 'TimeoutError';
+	return ['ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ECONNABORTED', 'UND_ERR_SOCKET'].includes(code) || timedOut(error);
 }
 
 const status = (error) => error?.response?.status ?? error?.status;

@@ -107,7 +107,17 @@ describe('the line of an answer the command does not know', () => {
 	it.each([
 		['a known reason with a message of its own', clientError(403, 'Some other words.', 'apkUpgradeVersionConflict'), /already has a bundle with versionCode/],
 		['a generic reason alone', clientError(403, 'Some other words.'), /^Play refused committing the edit \(403 forbidden\): Some other words\.$/],
+		[
+			'a rate limit through every try',
+			clientError(429, 'Quota exceeded.', 'rateLimitExceeded'),
+			/fewer calls \(429\) while committing the edit, through 4 tries/,
+		],
+		[
+			'a failure of Play through every try',
+			clientError(503, 'The service is currently unavailable.', 'backendError'),
+			/^Play failed \(503\) while committing the edit, through 4 tries/,
+		],
 	])('reads %s', (_, error, told) => {
-		expect(failureLine('committing the edit', error, { versionCode, packageName })).toMatch(told);
+		expect(failureLine('committing the edit', error, { versionCode, packageName, tries: 4 })).toMatch(told);
 	});
 });

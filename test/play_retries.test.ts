@@ -8,7 +8,7 @@ import { auth } from '@googleapis/androidpublisher';
 import { describe, expect, it } from 'vitest';
 import { root } from './support/configure_project';
 import { playErrors, type Failure } from './support/play_stub';
-import { bundle, stub, token } from './support/play_runs';
+import { bundle, packageName, stub, token } from './support/play_runs';
 
 const { playClient }: { playClient(options: object): any } = await import(path.join(root, 'scripts/site_owner/play_publish/play_client.mjs'));
 
@@ -25,7 +25,7 @@ async function client(play: { url: string }) {
 	const retries: number[] = [];
 	const calls = playClient({
 		authClient,
-		packageName: (await import('./support/play_runs')).packageName,
+		packageName,
 		rootUrl: play.url,
 		limits,
 		sleep: async (ms: number) => void waits.push(ms),

@@ -103,10 +103,10 @@ const noCredentials = `No Play credentials: give --key FILE (a service account's
 
 /**
  * The credentials to use, as `{ kind: 'serviceAccount', email, privateKey, tokenUri }`,
- * `{ kind: 'token', token }` or `{ kind: 'default', cloudMachine }`, with each problem
- * pushed to `problems`. `cloudMachine` is true when nothing but a Google Cloud machine's
- * own account is left, which Google's library finds without the network or, when the owner
- * set METADATA_SERVER_DETECTION, as that says.
+ * `{ kind: 'token', token }` or `{ kind: 'default' }` (for Google's library to read, or, with
+ * no file at all, a Google Cloud machine's own account, which the library finds without the
+ * network unless the owner set METADATA_SERVER_DETECTION), with each problem pushed to
+ * `problems`.
  */
 export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 	if (keyOption !== undefined) {
@@ -137,7 +137,7 @@ export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 		problems.push(noCredentials);
 		return undefined;
 	}
-	return { kind: 'default', cloudMachine: true };
+	return { kind: 'default' };
 }
 
 /** Sends the client's token requests to the key's own token_uri when it is not Google's. */

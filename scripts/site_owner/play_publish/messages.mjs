@@ -39,7 +39,7 @@ export function playAnswer(error) {
 export const knownAnswers = [
 	{ name: 'draftApp', reasons: ['rolloutNotPermittedOnDraftApp'], message: /only releases with status draft may be created on draft app/i },
 	{ name: 'notSentForReview', message: /changes cannot be sent for review automatically/i },
-	{ name: 'inReview', statuses: [400, 409], message: /\bin review\b/i },
+	{ name: 'inReview', message: /\bin review\b/i },
 	{ name: 'versionCodeUsed', reasons: ['apkUpgradeVersionConflict'], message: /version code .*already been used/i },
 	{ name: 'unsigned', reasons: ['apkNotificationMessageKeyBundleUnsigned'], message: /bundle was not signed/i },
 	{ name: 'wrongKey', message: /signed with the wrong key/i },
@@ -84,7 +84,8 @@ export function knownAnswer(error) {
 	return answer.status === undefined ? undefined : knownAnswers.find((row) => matches(row, answer))?.name;
 }
 
-const percent = (fraction) => `${Math.round(fraction * 1000) / 10} %`;
+/** A share of users as a percentage, to a tenth. */
+export const percent = (fraction) => `${Math.round(fraction * 1000) / 10} %`;
 
 /** Play's words, quoted after a line of the command's own. */
 const playSaid = (message) => (message ? ` (Play: "${message}")` : '');

@@ -12,7 +12,18 @@ import { appGradleFile, appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
 import { authorisedClient, chosenCredentials, CredentialsRefused } from './credentials.mjs';
-import { doneLines, failureLine, knownAnswer, mismatchLine, noStagedReleaseLine, notAboveLine, notRaisedLine, quoted, rolloutDoneLine } from './messages.mjs';
+import {
+	doneLines,
+	failureLine,
+	knownAnswer,
+	mismatchLine,
+	noStagedReleaseLine,
+	notAboveLine,
+	notRaisedLine,
+	percent,
+	quoted,
+	rolloutDoneLine,
+} from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
 import { listingContents, listingReport, releaseNotes } from './store_files.mjs';
@@ -251,7 +262,7 @@ function planLine({ options, project, notes }) {
 		return `Halting the staged rollout of ${app} on the ${options.track} track${listing}.`;
 	}
 	if (options.rollout !== undefined) {
-		return `${options.rollout === 1 ? 'Completing' : 'Raising'} the staged rollout of ${app} on the ${options.track} track${options.rollout === 1 ? '' : ` to ${options.rollout * 100} %`}${listing}.`;
+		return `${options.rollout === 1 ? 'Completing' : 'Raising'} the staged rollout of ${app} on the ${options.track} track${options.rollout === 1 ? '' : ` to ${percent(options.rollout)}`}${listing}.`;
 	}
 	return `Sending the store listing of ${app}.`;
 }

@@ -25,6 +25,8 @@ export interface PlayError {
 	message: string;
 	status: string;
 	reason: string;
+	/** The domain of the reason: `global` unless given. */
+	domain?: string;
 }
 
 // Play's answers as its users have met them: the status, the reason Google's JSON errors
@@ -51,12 +53,14 @@ export const playErrors = {
 	versionCodeUsed: {
 		code: 403,
 		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
 		reason: 'apkUpgradeVersionConflict',
 		message: 'APK specifies a version code that has already been used.',
 	},
 	unsigned: {
 		code: 403,
 		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
 		reason: 'apkNotificationMessageKeyBundleUnsigned',
 		message: 'The Android App Bundle was not signed. Please sign the bundle using jarsigner.',
 	},
@@ -82,6 +86,7 @@ export const playErrors = {
 	notesLanguage: {
 		code: 403,
 		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
 		reason: 'apkRecentChangesAddedForMissingLanguage',
 		message: 'Tried to set recent changes text for APK version 7 for language en-US. Language is not associated with the app.',
 	},
@@ -90,6 +95,7 @@ export const playErrors = {
 	apiDisabled: {
 		code: 403,
 		status: 'PERMISSION_DENIED',
+		domain: 'usageLimits',
 		reason: 'accessNotConfigured',
 		message:
 			'Google Play Android Developer API has not been used in project 123456789012 before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/androidpublisher.googleapis.com/overview?project=123456789012 then retry.',
@@ -97,6 +103,7 @@ export const playErrors = {
 	dailyQuota: {
 		code: 403,
 		status: 'PERMISSION_DENIED',
+		domain: 'usageLimits',
 		reason: 'rateLimitExceeded',
 		message:
 			"Quota exceeded for quota metric 'Queries' and limit 'Queries per day' of service 'androidpublisher.googleapis.com' for consumer 'project_number:123456789012'.",
@@ -104,6 +111,7 @@ export const playErrors = {
 	rateLimited: {
 		code: 429,
 		status: 'RESOURCE_EXHAUSTED',
+		domain: 'usageLimits',
 		reason: 'rateLimitExceeded',
 		message:
 			"Quota exceeded for quota metric 'Queries' and limit 'Queries per minute' of service 'androidpublisher.googleapis.com' for consumer 'project_number:123456789012'.",
@@ -148,8 +156,8 @@ const routes: [string, string, RegExp][] = [
 // Bodies are kept up to this size (JSON, a listing's text); an upload's bytes are only counted.
 const keptBytes = 1024 * 1024;
 
-function errorBody({ code, message, status, reason }: PlayError) {
-	return { error: { code, message, status, errors: [{ message, domain: 'global', reason }] } };
+function errorBody({ code, message, status, reason, domain = 'global' }: PlayError) {
+	return { error: { code, message, status, errors: [{ message, domain, reason }] } };
 }
 
 function readBody(request: IncomingMessage): Promise<{ kept: Buffer; bytes: number }> {
@@ -203,7 +211,8 @@ export interface StubOptions {
 export async function startPlayStub(options: StubOptions) {
 	const calls: Call[] = [];
 	const failures: { operation: string; failure: Failure }[] = [];
-	const held: ServerResponse[] = [];
+	// The calls held open, each with what answers it when the test lets it go.
+	const held: { response: ServerResponse; answer: () => void }[] = [];
 	const tokens = new Set(options.tokens ?? []);
 	const publicKey = options.serviceAccountKey ? createPublicKey(options.serviceAccountKey) : undefined;
 	const edits = new Map<string, boolean>();
@@ -295,16 +304,20 @@ export async function startPlayStub(options: StubOptions) {
 			if ('reset' in failure) {
 				request.socket.destroy();
 			} else if ('hold' in failure) {
-				held.push(response);
+				held.push({ response, answer: () => answerCall(operation, route, url, json, raw, response) });
 			} else {
 				response.writeHead(failure.code, { 'content-type': 'application/json; charset=UTF-8', ...(failure.code === 429 ? { 'retry-after': '0' } : {}) });
 				response.end(JSON.stringify(errorBody(failure)));
 			}
 			return;
 		}
+		answerCall(operation, route, url, json, raw, response);
+	});
+
+	function answerCall(operation: string, route: [string, string, RegExp], url: URL, json: any, raw: Buffer, response: ServerResponse) {
 		const [status, body] = answer(operation, route[2].exec(url.pathname)!.slice(1), Object.fromEntries(url.searchParams), json, raw);
 		send(response, status as number, body);
-	});
+	}
 	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 	const { port } = server.address() as AddressInfo;
 
@@ -314,13 +327,17 @@ export async function startPlayStub(options: StubOptions) {
 		calls,
 		/** The operations called so far, in order. */
 		operations: () => calls.map((call) => call.operation),
+		/** Answers the calls held open, as the stub answers them when it holds none. */
+		answerHeld() {
+			held.splice(0).forEach(({ answer }) => answer());
+		},
 		/** Meets the next call of `operation` with `failure` (each use once, in the order given). */
 		fail(operation: string, failure: Failure) {
 			failures.push({ operation, failure });
 		},
 		close: () =>
 			new Promise<void>((resolve) => {
-				held.forEach((response) => response.socket?.destroy());
+				held.forEach(({ response }) => response.socket?.destroy());
 				server.closeAllConnections();
 				server.close(() => resolve());
 			}),

@@ -47,13 +47,22 @@ export function playClient({ authClient, packageName, rootUrl, sleep = wait, onR
 	// own options only, so one set on the client alone would send uploads to Google. The
 	// universe is named too, so that GOOGLE_CLOUD_UNIVERSE_DOMAIN cannot move the calls, and
 	// the token with them, to another host.
-	const options = (timeout) => ({ ...(rootUrl ? { rootUrl } : {}), universeDomain: 'googleapis.com', timeout, retry: false, ...(signal ? { signal } : {}) });
+	const options = (timeout, stoppable) => ({
+		...(rootUrl ? { rootUrl } : {}),
+		universeDomain: 'googleapis.com',
+		timeout,
+		retry: false,
+		...(signal && stoppable ? { signal } : {}),
+	});
 
-	/** Makes the request, trying again as `policy` allows; resolves to the answer's data. */
-	async function call(request, { timeout = limits.call, policy = retryPolicies.call } = {}) {
+	/**
+	 * Makes the request, trying again as `policy` allows; resolves to the answer's data. A
+	 * call that is not `stoppable` runs to its end when `signal` aborts.
+	 */
+	async function call(request, { timeout = limits.call, policy = retryPolicies.call, stoppable = true } = {}) {
 		for (let attempt = 1; ; attempt++) {
 			try {
-				return (await request(options(timeout))).data;
+				return (await request(options(timeout, stoppable))).data;
 			} catch (error) {
 				const delay = signal?.aborted ? undefined : retryDelay(policy, error, attempt);
 				if (delay === undefined) {
@@ -112,18 +121,21 @@ export function playClient({ authClient, packageName, rootUrl, sleep = wait, onR
 
 		/**
 		 * Commits the edit: what it holds goes to Play, and for review where Play reviews it.
-		 * Changes already in review make Play refuse, unless `cancelReview` withdraws them.
+		 * Changes already in review make Play refuse, unless `cancelReview` withdraws them. A
+		 * commit under way is not stopped: stopped, it could not tell whether Play took it.
 		 */
 		commit: (editId, { notSentForReview = false, cancelReview = false } = {}) =>
-			call((o) =>
-				play.edits.commit(
-					{
-						...inEdit(editId),
-						changesInReviewBehavior: cancelReview ? 'CANCEL_IN_REVIEW_AND_SUBMIT' : 'ERROR_IF_IN_REVIEW',
-						...(notSentForReview ? { changesNotSentForReview: true } : {}),
-					},
-					o,
-				),
+			call(
+				(o) =>
+					play.edits.commit(
+						{
+							...inEdit(editId),
+							changesInReviewBehavior: cancelReview ? 'CANCEL_IN_REVIEW_AND_SUBMIT' : 'ERROR_IF_IN_REVIEW',
+							...(notSentForReview ? { changesNotSentForReview: true } : {}),
+						},
+						o,
+					),
+				{ stoppable: false },
 			),
 
 		/** Deletes the edit and everything uploaded into it. */

@@ -220,7 +220,7 @@ async function publishInEdit(play, inputs, step, edit) {
 		step('sending the store listing');
 		await sendListing(play, edit.id, listing);
 	}
-	step('committing the edit');
+	step(committing);
 	const done = await commitMeetingAnswers(play, edit.id, { ...release, cancelReview: options.cancelReview });
 	edit.id = undefined;
 	return [
@@ -276,10 +276,10 @@ function retryLine(step, { error, attempt, attempts, delay }) {
 
 /**
  * Runs `work` with SIGINT and SIGTERM turned into an abort of its calls, so that the open
- * edit can be deleted before the process ends; resolves to `{ result, stoppedBy }`. A
- * second signal while the edit is deleted ends the process at once.
+ * edit can be deleted before the process ends, and told to `onStop(signal)`. A second
+ * signal ends the process at once.
  */
-async function stoppable(work) {
+async function stoppable(work, onStop) {
 	const controller = new globalThis.AbortController();
 	let stoppedBy;
 	const onSignal = (signal) => {
@@ -287,6 +287,7 @@ async function stoppable(work) {
 			process.exit(128 + constants.signals[signal]);
 		}
 		stoppedBy = signal;
+		onStop(signal);
 		controller.abort();
 	};
 	const signals = ['SIGINT', 'SIGTERM'];
@@ -297,6 +298,8 @@ async function stoppable(work) {
 		signals.forEach((signal) => process.off(signal, onSignal));
 	}
 }
+
+const committing = 'committing the edit';
 
 async function run(args, env) {
 	const { given, problems: lineProblems } = parseCommandLine(args, env);
@@ -332,6 +335,8 @@ async function run(args, env) {
 	const context = { account: authorised.account, packageName: project.packageName, versionCode: project.versionCode, track: options.track };
 	const edit = {};
 	let current = 'starting';
+	// A commit under way is left to finish: stopped, the run could not tell whether Play took it.
+	const onStop = (signal) => current === committing && console.error(`Stopped by ${signal} while ${committing}: the commit under way is left to finish.`);
 	return stoppable(async (signal, stoppedBy) => {
 		const onRetry = (retry) => console.error(retryLine(current, retry));
 		const play = playClient({ ...client, signal, onRetry });
@@ -341,7 +346,7 @@ async function run(args, env) {
 			return 0;
 		} catch (error) {
 			const stopped = stoppedBy();
-			if (stopped) {
+			if (stopped && current !== committing) {
 				console.error(`Stopped by ${stopped} while ${current}.`);
 			} else {
 				console.error(error instanceof Refusal ? error.message : failureLine(current, error, { ...context, tries: error.tries }));
@@ -349,7 +354,7 @@ async function run(args, env) {
 			await deleteEdit(cleanup, edit);
 			return stopped ? 128 + constants.signals[stopped] : 1;
 		}
-	});
+	}, onStop);
 }
 
 if (isMain(import.meta.url)) {

@@ -8,7 +8,7 @@ import { auth } from '@googleapis/androidpublisher';
 import { describe, expect, it } from 'vitest';
 import { root } from './support/configure_project';
 import { playErrors, type Failure } from './support/play_stub';
-import { bundle, packageName, stub, token } from './support/play_runs';
+import { bundle, packageName, publish, stub, token, withToken } from './support/play_runs';
 
 const { playClient }: { playClient(options: object): any } = await import(path.join(root, 'scripts/site_owner/play_publish/play_client.mjs'));
 
@@ -76,5 +76,25 @@ describe.concurrent('the tries of a call to Play', () => {
 		if (operation === 'edits.bundles.upload' && ends) {
 			expect(tries.at(-1)!.bytes).toBeGreaterThanOrEqual(200_000);
 		}
+	});
+});
+
+describe('a retried upload of play:publish', () => {
+	// The one test that waits out a retry's real pause, the first of the upload's (2 s).
+	it('says what failed and when it tries again, and releases what the second try uploaded', async () => {
+		const play = await stub({ tracks: { internal: [] } });
+		play.fail('edits.bundles.upload', reset);
+		const { status, stdout, stderr } = await publish(withToken(play));
+		expect(status).toBe(0);
+		expect(stderr).toMatch(/^While uploading the bundle, the connection failed \([A-Z_]+\): trying again in 2 s \(try 2 of 4\)\.\n$/);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.bundles.upload',
+			'edits.tracks.update',
+			'edits.commit',
+		]);
+		expect(stdout).toMatch(/is released on the internal track/);
 	});
 });

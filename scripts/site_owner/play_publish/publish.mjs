@@ -26,6 +26,7 @@ import {
 } from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
+import { timedOut } from './retries.mjs';
 import { listingContents, listingReport, releaseNotes } from './store_files.mjs';
 import { uploadProgress } from './upload_progress.mjs';
 
@@ -270,7 +271,8 @@ function planLine({ options, project, notes }) {
 /** What a retried call prints: Play's status or the connection's fault, and when the next try goes. */
 function retryLine(step, { error, attempt, attempts, delay }) {
 	const status = error?.response?.status;
-	const what = status ? `Play answered ${status}` : `the connection failed (${error?.code ?? error?.cause?.code ?? quoted(error?.message)})`;
+	const connection = timedOut(error) ? 'the call timed out' : `the connection failed (${error?.code ?? error?.cause?.code ?? quoted(error?.message)})`;
+	const what = status ? `Play answered ${status}` : connection;
 	return `While ${step}, ${what}: trying again in ${Math.round(delay / 100) / 10} s (try ${attempt + 1} of ${attempts}).`;
 }
 

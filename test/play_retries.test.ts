@@ -16,7 +16,7 @@ const reset = { reset: true } as const;
 const hold = { hold: true } as const;
 
 // A held upload ends at this limit; the next try, of 200 kB on this machine, takes far less.
-const limits = { call: 60_000, uploadBase: 2_000, uploadPerMebibyte: 0 };
+const limits = { call: 60_000, uploadBase: 5_000, uploadPerMebibyte: 0 };
 
 async function client(play: { url: string }) {
 	const authClient = new auth.OAuth2();

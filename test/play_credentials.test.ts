@@ -55,10 +55,14 @@ describe('the connections of play:publish', () => {
 		expect(metadataHits.length).toBeGreaterThan(hits);
 	});
 
-	it('with METADATA_SERVER_DETECTION none and nothing else, refuses before it starts', async () => {
-		const { status, stderr, connections } = await recordedRun({ METADATA_SERVER_DETECTION: 'none' });
+	it.for([
+		['none', /^No Play credentials/],
+		['ping', /^METADATA_SERVER_DETECTION "ping" is not one of assume-present, none, bios-only, ping-only/],
+	] as const)('with METADATA_SERVER_DETECTION %s and nothing else, refuses before it starts', async ([detection, told]) => {
+		const { status, stdout, stderr, connections } = await recordedRun({ METADATA_SERVER_DETECTION: detection });
 		expect(status).toBe(1);
-		expect(stderr).toMatch(/^No Play credentials/m);
+		expect(stdout).toBe('');
+		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(told), 'Nothing was sent to Play.']);
 		expect(connections).toEqual([]);
 	});
 

@@ -92,6 +92,7 @@ function readKeyFile(file, source, problems) {
 // signs (its BIOS vendor, network card, the variables of Cloud Run) and asks no server.
 const metadataDetection = 'METADATA_SERVER_DETECTION';
 const localDetection = 'bios-only';
+const detections = ['assume-present', 'none', 'bios-only', 'ping-only'];
 
 /** Where `gcloud auth application-default login` leaves its credentials, as google-auth-library looks for them. */
 export function gcloudCredentialsFile(env, platform = process.platform) {
@@ -133,7 +134,12 @@ export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 	if (gcloudFile && existsSync(gcloudFile)) {
 		return { kind: 'default' };
 	}
-	if (env[metadataDetection]?.trim().toLowerCase() === 'none') {
+	const detection = env[metadataDetection]?.trim().toLowerCase();
+	if (detection && !detections.includes(detection)) {
+		problems.push(`${metadataDetection} ${JSON.stringify(env[metadataDetection])} is not one of ${detections.join(', ')}: unset it, or set it to one of them.`);
+		return undefined;
+	}
+	if (detection === 'none') {
 		problems.push(noCredentials);
 		return undefined;
 	}
@@ -159,7 +165,7 @@ export class CredentialsRefused extends Error {}
 
 /**
  * Google's Application Default Credentials client. Play's calls name the app, never a Cloud
- * project, so the client is given one (the credentials' own, else a word of the command's):
+ * project, so the client is given one (GOOGLE_CLOUD_PROJECT's, else a word of the command's):
  * without it, the library asks gcloud and then a metadata server for one. A Google Cloud
  * machine is found by its own signs alone unless the owner set how (METADATA_SERVER_DETECTION).
  */

@@ -84,6 +84,7 @@ function bundleOrProblem(given, { root, cwd }, problems) {
 	const problem = bundleProblem(file);
 	if (problem) {
 		problems.push(`The bundle ${file} ${problem}.`);
+		return undefined;
 	}
 	return file;
 }
@@ -108,8 +109,9 @@ function apiRootOrProblem(env, problems) {
 }
 
 /**
- * The checked `{ track, rollout, listing, bundle, apiRoot }` of the flags given; `root` is
- * the project, `cwd` what the caller's relative paths are resolved against.
+ * The checked `{ track, rollout, listing, bundle, apiRoot }` of the flags given (`bundle`
+ * undefined when it is refused); `root` is the project, `cwd` what the caller's relative
+ * paths are resolved against.
  */
 export function checkedOptions(given, { root, cwd, env }, problems) {
 	return {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appGradleFile, appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { bundleProblems } from '../bundle_check/bundle_problems.mjs';
 import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
 import { authorisedClient, chosenCredentials, CredentialsRefused } from './credentials.mjs';
 import { doneLines, failureLine, knownAnswer, mismatchLine, notAboveLine } from './messages.mjs';
@@ -47,6 +48,9 @@ async function checkedInputs(given, env) {
 	const root = given.project === undefined ? projectRoot : path.resolve(cwd, given.project);
 	const options = checkedOptions(given, { root, cwd, env }, problems);
 	const project = projectFacts(root, problems);
+	if (options.bundle !== undefined) {
+		problems.push(...bundleProblems(options.bundle, project));
+	}
 	const notes = project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
 	let listing;
 	if (options.listing && project.versionCode !== undefined) {

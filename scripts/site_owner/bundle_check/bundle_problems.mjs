@@ -33,7 +33,7 @@ function manifestLines(file, manifest, expected) {
 	return lines;
 }
 
-function signatureLines(file, zip) {
+function signatureCheck(file, zip) {
 	try {
 		const signature = jarSignature(zip);
 		return signature.signed
@@ -61,7 +61,7 @@ function readBundle(file, expected, zip) {
 		}
 		throw error;
 	}
-	const signature = signatureLines(file, zip);
+	const signature = signatureCheck(file, zip);
 	return { problems: [...manifestLines(file, manifest, expected), ...signature.lines], ...manifest, signers: signature.signers };
 }
 

@@ -19,7 +19,7 @@ import {
 	zipBytes,
 	type ZipWriteEntry,
 } from './support/app_bundle';
-import { root, scratchFolder, spawnTimeout } from './support/configure_project';
+import { fixtureIn, root, scratchFolder, spawnTimeout } from './support/configure_project';
 import { startPlayStub } from './support/play_stub';
 
 interface Report {
@@ -71,7 +71,7 @@ function withText(name: string, entry: string, change: (text: string) => string)
 	return copy;
 }
 
-/** The file's bytes with the 32-bit value at each offset `at(bytes)` gives set to `value`. */
+/** A file of `bytes` with the 32-bit value at each of `offsets` set to `value`. */
 function patched(name: string, bytes: Buffer, offsets: number[], value: number) {
 	const copy = Buffer.from(bytes);
 	offsets.forEach((offset) => copy.writeUInt32LE(value, offset));
@@ -96,12 +96,12 @@ const digest = (bytes: Buffer, hash = 'sha256') => createHash(hash).update(bytes
 const refused: [string, () => string, RegExp, typeof expected?][] = [
 	[
 		'an 8-byte .aab with a zip header',
-		() => (writeFileSync(file('eight.aab'), Buffer.from('504b030414000000', 'hex')), file('eight.aab')),
+		() => fixtureIn(work, 'eight.aab', Buffer.from('504b030414000000', 'hex')),
 		/eight\.aab is 8 bytes long, too short for a zip file, so it is no app bundle: build it again with npm run build:store\.$/,
 	],
 	[
 		'a zip header and noise',
-		() => (writeFileSync(file('noise.aab'), Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(70_000, 7)])), file('noise.aab')),
+		() => fixtureIn(work, 'noise.aab', Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(70_000, 7)])),
 		/noise\.aab has no end of central directory, as every zip file has/,
 	],
 	[

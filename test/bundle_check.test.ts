@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import {
 	androidNamespace,
 	manifestProto,
+	xmlElementNode,
 	readZipEntries,
 	replaceEntry,
 	signAppBundle,
@@ -234,6 +235,14 @@ const refused: [string, () => string, RegExp, typeof expected?][] = [
 		},
 		/damaged\.aab has the entry base\/res\/mipmap-mdpi-v4\/ic_launcher\.png damaged: its contents do not match their checksum/,
 	],
+	[
+		'a zip64 file',
+		() => {
+			const bytes = readFileSync(signed);
+			return patched('zip64.aab', bytes, [bytes.length - 22 + 8], 0xffffffff);
+		},
+		/zip64\.aab is a zip64 file, larger than an app bundle of this app can be, so it is no app bundle/,
+	],
 ];
 
 describe.concurrent('the bundle check', () => {
@@ -265,6 +274,42 @@ describe.concurrent('the bundle check', () => {
 		const bundles = [signed, signedRsa, ...refused.filter(([name]) => tampered.includes(name)).map(([, make]) => make())];
 		expect(bundles).toHaveLength(2 + tampered.length);
 		expect(bundles.map((bundle) => bundleReport(bundle, expected).problems.length === 0)).toEqual(bundles.map(verified));
+	});
+});
+
+// Manifests as aapt2 may compile them, each with what the check reads of it.
+const manifests: [string, Buffer, object | RegExp][] = [
+	[
+		'an integer compiled in hexadecimal, its text left out',
+		xmlElementNode({ name: 'manifest', attributes: [{ namespace: androidNamespace, name: 'versionCode', value: '', compiled: { hex: 16 } }] }),
+		{ versionCode: 16 },
+	],
+	[
+		'a value left as text',
+		xmlElementNode({ name: 'manifest', attributes: [{ namespace: androidNamespace, name: 'versionCode', value: '12' }] }),
+		{ versionCode: 12 },
+	],
+	[
+		'a versionCode outside the android namespace',
+		xmlElementNode({ name: 'manifest', attributes: [{ name: 'versionCode', value: '12', compiled: { int: 12 } }] }),
+		{ versionCode: undefined },
+	],
+	[
+		'a versionCode that is no number',
+		xmlElementNode({ name: 'manifest', attributes: [{ namespace: androidNamespace, name: 'versionCode', value: '@integer/code' }] }),
+		{ versionCode: undefined, versionCodeText: '@integer/code' },
+	],
+	['another root element', xmlElementNode({ name: 'application' }), /its root element is <application>, not <manifest>/],
+	['a manifest cut short', manifestProto(app).subarray(0, 40), /runs past the message's end/],
+];
+
+describe("the manifest's reader", () => {
+	it.for(manifests)('reads %s', ([, bytes, read]) => {
+		if (read instanceof RegExp) {
+			expect(() => bundleManifest(bytes)).toThrow(read);
+		} else {
+			expect(bundleManifest(bytes)).toMatchObject(read);
+		}
 	});
 });
 

@@ -52,7 +52,7 @@ export interface ManifestAttribute {
 	value: string;
 	resourceId?: number;
 	/** How aapt2 compiled the value: an integer, a string, or nothing (a plain attribute such as package). */
-	compiled?: { int: number } | { string: string };
+	compiled?: { int: number } | { hex: number } | { string: string };
 }
 
 export interface ManifestElement {
@@ -66,7 +66,13 @@ function compiledItem(compiled: ManifestAttribute['compiled']): Buffer | undefin
 	if (compiled === undefined) {
 		return undefined;
 	}
-	const item = 'int' in compiled ? bytesField(7, numberField(6, compiled.int >>> 0)) : bytesField(2, bytesField(1, compiled.string));
+	// Primitive { int_decimal_value = 6, int_hexadecimal_value = 7 }; String { value = 1 }.
+	const item =
+		'int' in compiled
+			? bytesField(7, numberField(6, compiled.int >>> 0))
+			: 'hex' in compiled
+				? bytesField(7, numberField(7, compiled.hex >>> 0))
+				: bytesField(2, bytesField(1, compiled.string));
 	return bytesField(6, item);
 }
 

@@ -59,7 +59,7 @@ const signedRsa = signAppBundle(unsigned, file('signed-rsa.aab'), keys.rsa, { di
 
 /** A copy of `from` with its entries passed through `change`, written whole. */
 function rewritten(name: string, from: string, change: (entries: ZipWriteEntry[]) => ZipWriteEntry[]) {
-	writeFileSync(file(name), zipBytes(change(readZipEntries(readFileSync(from)))));
+	writeFileSync(file(name), zipBytes(change(readZipEntries(from))));
 	return file(name);
 }
 
@@ -67,7 +67,7 @@ function rewritten(name: string, from: string, change: (entries: ZipWriteEntry[]
 function withText(name: string, entry: string, change: (text: string) => string) {
 	const copy = file(name);
 	cpSync(signed, copy);
-	const [found] = readZipEntries(readFileSync(signed)).filter((each) => each.name === entry);
+	const [found] = readZipEntries(signed).filter((each) => each.name === entry);
 	replaceEntry(copy, entry, Buffer.from(change(found.data.toString('latin1')), 'latin1'));
 	return copy;
 }
@@ -84,7 +84,7 @@ function patched(name: string, bytes: Buffer, offsets: number[], value: number) 
 function declaring(name: string, manifest: Buffer, declared: number) {
 	const bytes = zipBytes([
 		{ name: 'base/manifest/AndroidManifest.xml', data: manifest },
-		...readZipEntries(readFileSync(unsigned)).filter(({ name }) => name !== 'base/manifest/AndroidManifest.xml'),
+		...readZipEntries(unsigned).filter(({ name }) => name !== 'base/manifest/AndroidManifest.xml'),
 	]);
 	const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
 	return patched(name, bytes, [22, central + 24], declared);
@@ -174,7 +174,7 @@ const refused: [string, () => string, RegExp, typeof expected?][] = [
 						? {
 								...entry,
 								data: Buffer.from(
-									text.replace(digest(readZipEntries(readFileSync(signed)).find(({ name }) => name === 'base/dex/classes.dex')!.data), digest(newDex)),
+									text.replace(digest(readZipEntries(signed).find(({ name }) => name === 'base/dex/classes.dex')!.data), digest(newDex)),
 									'latin1',
 								),
 							}
@@ -193,7 +193,7 @@ const refused: [string, () => string, RegExp, typeof expected?][] = [
 		() => {
 			const copy = file('altered-signature.aab');
 			cpSync(signed, copy);
-			const block = readZipEntries(readFileSync(signed)).find(({ name }) => name === 'META-INF/UPLOAD.EC')!.data;
+			const block = readZipEntries(signed).find(({ name }) => name === 'META-INF/UPLOAD.EC')!.data;
 			replaceEntry(copy, 'META-INF/UPLOAD.EC', Buffer.concat([block.subarray(0, -1), Buffer.from([block.at(-1)! ^ 1])]));
 			return copy;
 		},
@@ -355,7 +355,7 @@ describe.skipIf(!aapt2)("the test bundles' manifest, beside aapt2's", () => {
 		run('compile', '-o', 'framework.zip', '--dir', 'framework');
 		run('link', '--allow-reserved-package-id', '--manifest', 'FrameworkManifest.xml', '-o', 'framework.apk', 'framework.zip');
 		run('link', '--proto-format', '-I', 'framework.apk', '--manifest', 'AndroidManifest.xml', '-o', 'app.apk');
-		return readZipEntries(readFileSync(path.join(folder, 'app.apk'))).find(({ name }) => name === 'AndroidManifest.xml')!.data;
+		return readZipEntries(path.join(folder, 'app.apk')).find(({ name }) => name === 'AndroidManifest.xml')!.data;
 	};
 
 	it('is what aapt2 writes for the same manifest, source positions aside, and reads the same', () => {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { signAppBundle, testKeystore, writeAppBundle } from './support/app_bundle';
 import { root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
 import { projectWithoutListing } from './support/play_runs';
@@ -92,9 +93,9 @@ for (const [file, contents] of Object.entries(listing)) {
 	writeFileSync(path.join(listingProject, file), contents);
 }
 
-// A bundle is a zip; the stub reads only its length.
-const bundle = path.join(scratch, 'app-release.aab');
-writeFileSync(bundle, Buffer.concat([Buffer.from('504b0304', 'hex'), randomBytes(200_000)]));
+// A signed bundle of the project's version, as the command checks before any call; the stub reads only its length.
+const unsignedBundle = writeAppBundle(path.join(scratch, 'unsigned.aab'), { versionCode, packageName });
+const bundle = signAppBundle(unsignedBundle, path.join(scratch, 'app-release.aab'), testKeystore(path.join(scratch, 'upload-key')));
 
 // The secrets of the runs, each of which must never show in an output or a file.
 const token = `ya29.${randomBytes(24).toString('base64url')}`;

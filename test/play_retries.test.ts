@@ -3,6 +3,7 @@
 // Play's, into the same edit; any call Play asks to slow down (429); never a commit or an
 // edit's opening that may have happened. The client runs in this process against the stub,
 // its waits recorded instead of waited.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { auth } from '@googleapis/androidpublisher';
 import { describe, expect, it } from 'vitest';
@@ -74,7 +75,7 @@ describe.concurrent('the tries of a call to Play', () => {
 			expect((outcome as { tries: number }).tries).toBe(waits.length + 1);
 		}
 		if (operation === 'edits.bundles.upload' && ends) {
-			expect(tries.at(-1)!.bytes).toBeGreaterThanOrEqual(200_000);
+			expect(tries.at(-1)!.bytes).toBe(statSync(bundle).size);
 		}
 	});
 });

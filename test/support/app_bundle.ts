@@ -5,9 +5,10 @@
 // JDK's jarsigner and a keystore that testKeystore makes with keytool.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { deflateRawSync } from 'node:zlib';
+import { zipEntries } from './zip';
 
 /** The namespace of the manifest's android: attributes. */
 export const androidNamespace = 'http://schemas.android.com/apk/res/android';
@@ -52,7 +53,7 @@ export interface ManifestAttribute {
 	value: string;
 	resourceId?: number;
 	/** How aapt2 compiled the value: an integer, a string, or nothing (a plain attribute such as package). */
-	compiled?: { int: number } | { string: string };
+	compiled?: { int: number } | { hex: number } | { string: string };
 }
 
 export interface ManifestElement {
@@ -66,7 +67,13 @@ function compiledItem(compiled: ManifestAttribute['compiled']): Buffer | undefin
 	if (compiled === undefined) {
 		return undefined;
 	}
-	const item = 'int' in compiled ? bytesField(7, numberField(6, compiled.int >>> 0)) : bytesField(2, bytesField(1, compiled.string));
+	// Primitive { int_decimal_value = 6, int_hexadecimal_value = 7 }; String { value = 1 }.
+	const item =
+		'int' in compiled
+			? bytesField(7, numberField(6, compiled.int >>> 0))
+			: 'hex' in compiled
+				? bytesField(7, numberField(7, compiled.hex >>> 0))
+				: bytesField(2, bytesField(1, compiled.string));
 	return bytesField(6, item);
 }
 
@@ -241,28 +248,12 @@ export function writeAppBundle(file: string, options: AppBundleOptions = {}): st
 
 /** The zip rewritten with the entry `name` holding `data`: a bundle changed after it was signed. */
 export function replaceEntry(file: string, name: string, data: Buffer) {
-	const entries = readZipEntries(readFileSync(file)).map((entry) => (entry.name === name ? { ...entry, data } : entry));
+	const entries = readZipEntries(file).map((entry) => (entry.name === name ? { ...entry, data } : entry));
 	writeWhole(file, zipBytes(entries));
 }
 
-/** Every entry of a zip, inflated: enough for rewriting a bundle in a test. */
-export function readZipEntries(zip: Buffer): ZipWriteEntry[] {
-	const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-	const entries: ZipWriteEntry[] = [];
-	let at = zip.readUInt32LE(end + 16);
-	for (let count = zip.readUInt16LE(end + 10); count > 0; count--) {
-		const method = zip.readUInt16LE(at + 10);
-		const compressedSize = zip.readUInt32LE(at + 20);
-		const nameLength = zip.readUInt16LE(at + 28);
-		const local = zip.readUInt32LE(at + 42);
-		const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-		const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-		const body = zip.subarray(start, start + compressedSize);
-		entries.push({ name, data: method === 0 ? body : inflateRawSync(body), stored: method === 0 });
-		at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-	}
-	return entries;
-}
+/** Every entry of the zip at `file`, inflated, as `zipBytes` takes them: enough for rewriting a bundle in a test. */
+export const readZipEntries = (file: string): ZipWriteEntry[] => zipEntries(file).map(({ name, stored, data }) => ({ name, data: data(), stored }));
 
 // --- signing ---
 

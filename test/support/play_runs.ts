@@ -1,6 +1,6 @@
 // What the tests of `npm run play:publish` share: a project of their own (its versionCode
 // raised so the tracks can hold lower ones, its release notes and, when asked, a store
-// listing drawn here, never the owner's store/), a fake bundle, the run's secrets, a stub of
+// listing drawn here, never the owner's store/), a signed bundle of its version, the run's secrets, a stub of
 // Play per test, and the command run in a Node process of its own.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll } from 'vitest';
+import { signAppBundle, testKeystore, writeAppBundle } from './app_bundle';
 import { root, scratchFolder, spawnTimeout } from './configure_project';
 import { startPlayStub, type StubOptions } from './play_stub';
 
@@ -44,9 +45,9 @@ const [, defaultNotes] = changelogCandidates(versionCode);
 mkdirSync(path.dirname(path.join(project, defaultNotes)), { recursive: true });
 writeFileSync(path.join(project, defaultNotes), `${notes}\n`);
 
-// A bundle is a zip; the stub reads only its length.
-export const bundle = path.join(scratch, 'app-release.aab');
-writeFileSync(bundle, Buffer.concat([Buffer.from('504b0304', 'hex'), randomBytes(200_000)]));
+// A signed bundle of the project's version, as the command checks before any call; the stub reads only its length.
+const unsignedBundle = writeAppBundle(path.join(scratch, 'unsigned.aab'), { versionCode, packageName });
+export const bundle = signAppBundle(unsignedBundle, path.join(scratch, 'app-release.aab'), testKeystore(path.join(scratch, 'upload-key')));
 
 export const token = `ya29.${randomBytes(24).toString('base64url')}`;
 

@@ -110,6 +110,7 @@ function bundleOrProblem(given, { root, cwd }, problems) {
 	const problem = bundleProblem(file);
 	if (problem) {
 		problems.push(`The bundle ${file} ${problem}.`);
+		return undefined;
 	}
 	return file;
 }
@@ -148,8 +149,8 @@ function apiRootOrProblem(env, problems) {
 
 /**
  * The checked `{ track, rollout, halt, listing, cancelReview, bundle, apiRoot }` of the flags
- * given (`bundle` undefined when the run uploads none); `root` is the project, `cwd` what the
- * caller's relative paths are resolved against.
+ * given (`bundle` undefined when the run uploads none, or when it is refused); `root` is the
+ * project, `cwd` what the caller's relative paths are resolved against.
  */
 export function checkedOptions(given, { root, cwd, env }, problems) {
 	conflictProblems(given, problems);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { constants } from 'node:os';
 import { appGradleFile, appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { bundleProblems } from '../bundle_check/bundle_problems.mjs';
 import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
 import { authorisedClient, chosenCredentials, CredentialsRefused } from './credentials.mjs';
 import {
@@ -62,9 +63,10 @@ async function checkedInputs(given, env) {
 	const root = given.project === undefined ? projectRoot : path.resolve(cwd, given.project);
 	const options = checkedOptions(given, { root, cwd, env }, problems);
 	const project = projectFacts(root, problems);
+	if (options.bundle !== undefined) {
+		problems.push(...bundleProblems(options.bundle, project));
+	}
 	const notes = options.bundle === undefined || project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
-	// The bundle's own checks (its signature, its versionCode, what it targets) belong here,
-	// with every other problem, before the edit is opened.
 	let listing;
 	if (options.listing && project.versionCode !== undefined) {
 		const report = await listingReport(root, project.versionCode);

@@ -3,6 +3,7 @@
 // app.gradle, as configure left it, and writes an unsigned bundle where Gradle does, a zip
 // laid out as a Play bundle (BundleConfig.pb, base/manifest, base/dex, base/resources.pb).
 // The manifest here is text naming the versionCode, not aapt2's protocol-buffer form.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

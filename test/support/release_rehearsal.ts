@@ -18,7 +18,9 @@ const root = path.resolve('.');
 const { appIdIn, nativeScriptConfigPath }: { appIdIn(text: string): string; nativeScriptConfigPath: string } = await import(
 	path.resolve('scripts/site_owner/project_sources/sources.mjs')
 );
-const { versionFromTag }: { versionFromTag(tag: string): { versionCode: number } } = await import(path.resolve('scripts/site_owner/release_ci/version_tag.mjs'));
+const { versionFromTag }: { versionFromTag(tag: string): { versionCode: number } } = await import(
+	path.resolve('scripts/site_owner/release_ci/version_tag.mjs')
+);
 
 export const workflowFile = '.github/workflows/release.yml';
 export const tag = 'v1.2.3';
@@ -55,14 +57,33 @@ function keystore(folder: string) {
 	const password = randomBytes(9).toString('hex');
 	execFileSync(
 		'keytool',
-		['-genkeypair', '-alias', 'upload', '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '2', '-dname', 'CN=Rehearsal', '-keystore', file, '-storetype', 'PKCS12', '-storepass:env', 'STORE'],
+		[
+			'-genkeypair',
+			'-alias',
+			'upload',
+			'-keyalg',
+			'EC',
+			'-groupname',
+			'secp256r1',
+			'-validity',
+			'2',
+			'-dname',
+			'CN=Rehearsal',
+			'-keystore',
+			file,
+			'-storetype',
+			'PKCS12',
+			'-storepass:env',
+			'STORE',
+		],
 		{ env: { ...process.env, STORE: password }, stdio: 'pipe' },
 	);
 	return { file, password, alias: 'upload', base64: readFileSync(file).toString('base64') };
 }
 
 /** The README's attribute condition: this repository, a v tag, the environment play. */
-export const readmeCondition = (claims: OidcClaims) => claims.repository_id === repositoryId && claims.ref.startsWith('refs/tags/v') && claims.environment === 'play';
+export const readmeCondition = (claims: OidcClaims) =>
+	claims.repository_id === repositoryId && claims.ref.startsWith('refs/tags/v') && claims.environment === 'play';
 
 export async function releaseWorld(scratch: string) {
 	const key = keystore(scratch);

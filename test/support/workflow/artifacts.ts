@@ -54,7 +54,11 @@ function filesUnder(folder: string): string[] {
 		.map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-const hidden = (file: string, root: string) => path.relative(root, file).split(path.sep).some((part) => part.startsWith('.'));
+const hidden = (file: string, root: string) =>
+	path
+		.relative(root, file)
+		.split(path.sep)
+		.some((part) => part.startsWith('.'));
 
 function commonAncestor(folders: string[]) {
 	return folders.reduce((common, folder) => {
@@ -70,7 +74,23 @@ export class ArtifactStore {
 	constructor(private readonly folder: string) {}
 
 	/** What upload-artifact keeps of `paths` (its multi-line input) from `workspace`; undefined when nothing matched. */
-	upload({ name, paths, workspace, retentionDays, includeHidden, overwrite, job }: { name: string; paths: string; workspace: string; retentionDays: number; includeHidden: boolean; overwrite: boolean; job: string }) {
+	upload({
+		name,
+		paths,
+		workspace,
+		retentionDays,
+		includeHidden,
+		overwrite,
+		job,
+	}: {
+		name: string;
+		paths: string;
+		workspace: string;
+		retentionDays: number;
+		includeHidden: boolean;
+		overwrite: boolean;
+		job: string;
+	}) {
 		const lines = paths
 			.split('\n')
 			.map((line) => line.trim())
@@ -96,7 +116,9 @@ export class ArtifactStore {
 			return undefined;
 		}
 		if (this.artifacts.has(name) && !overwrite) {
-			throw new StepFailed(`Failed to CreateArtifact: Received non-retryable error: Failed request: (409) Conflict: an artifact with this name already exists on the workflow run`);
+			throw new StepFailed(
+				`Failed to CreateArtifact: Received non-retryable error: Failed request: (409) Conflict: an artifact with this name already exists on the workflow run`,
+			);
 		}
 		// A search path that is a file counts by its folder.
 		const root = commonAncestor(searches.map((search) => (existsSync(search) && statSync(search).isFile() ? path.dirname(search) : searchRoot(search))));

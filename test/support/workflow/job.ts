@@ -57,7 +57,14 @@ export interface JobResult {
 }
 
 /** A tag or branch pattern of a deployment rule: `*` within a name, `**` across them. */
-const refPattern = (pattern: string) => new RegExp(`^${pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*/g, '\0').replace(/\*/g, '[^/]*').replace(/\0/g, '.*')}$`);
+const refPattern = (pattern: string) =>
+	new RegExp(
+		`^${pattern
+			.replace(/[.+^${}()|[\]\\]/g, '\\$&')
+			.replace(/\*\*/g, '\0')
+			.replace(/\*/g, '[^/]*')
+			.replace(/\0/g, '.*')}$`,
+	);
 
 /** The last lines a failed step printed, as one line. */
 const lastWords = (output: string) =>
@@ -158,7 +165,10 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 	}
 	const where = `job ${job.id} (${job.name})`;
 	if (job.environment && environment?.tags && !(run.event.refType === 'tag' && environment.tags.some((tag) => refPattern(tag).test(run.event.refName)))) {
-		return finish('failure', `${where}: ${run.event.refType === 'tag' ? 'Tag' : 'Branch'} "${run.event.refName}" is not allowed to deploy to ${job.environment} due to environment protection rules.`);
+		return finish(
+			'failure',
+			`${where}: ${run.event.refType === 'tag' ? 'Tag' : 'Branch'} "${run.event.refName}" is not allowed to deploy to ${job.environment} due to environment protection rules.`,
+		);
 	}
 	jobEnv = { ...interpolateAll(workflow.env, jobContexts), ...interpolateAll(job.env, jobContexts) };
 	let failed: string | undefined;
@@ -213,7 +223,9 @@ async function useAction(step: StepPlan, context: JobContext, extra: Record<stri
 async function runStep(step: StepPlan, context: JobContext, stepEnv: Record<string, string>, settings: JobSettings) {
 	const files = path.join(context.runnerTemp, '_runner_file_commands');
 	mkdirSync(files, { recursive: true });
-	const [envFile, outputFile, pathFile, summaryFile] = ['set_env', 'set_output', 'add_path', 'step_summary'].map((name) => path.join(files, `${name}_${step.id}`));
+	const [envFile, outputFile, pathFile, summaryFile] = ['set_env', 'set_output', 'add_path', 'step_summary'].map((name) =>
+		path.join(files, `${name}_${step.id}`),
+	);
 	const env = {
 		...context.env,
 		...stepEnv,
@@ -236,4 +248,3 @@ async function runStep(step: StepPlan, context: JobContext, stepEnv: Record<stri
 	}
 	return { values: keyValues(outputFile), output };
 }
-

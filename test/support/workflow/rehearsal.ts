@@ -38,6 +38,12 @@ export interface RehearsalOptions {
 	scratch: string;
 	/** How long a step may take, in milliseconds. */
 	stepTimeout?: number;
+	/**
+	 * An earlier rehearsal of the same tree whose jobs may stand: a job is taken from it, with
+	 * the artifacts it uploaded, when it is the same job with the same secrets and variables
+	 * and every job it needs was taken too. A mutated workflow then reruns only what changed.
+	 */
+	reuse?: RehearsalResult;
 }
 
 export interface RehearsalResult {
@@ -45,6 +51,9 @@ export interface RehearsalResult {
 	/** One line for each failed job, naming the job and the step. */
 	failures: string[];
 	artifacts: ArtifactStore;
+	/** Each job's plan and what it was given, to tell whether a later rehearsal may reuse it. */
+	given: Record<string, string>;
+	sha: string;
 }
 
 /** The jobs in an order where each comes after those it needs. */
@@ -82,7 +91,20 @@ export async function rehearse(options: RehearsalOptions): Promise<RehearsalResu
 	};
 	const baseTools = baseToolFolder(path.join(options.scratch, 'base-tools'));
 	const jobs: Record<string, JobResult> = {};
+	const given: Record<string, string> = {};
+	const reused = new Set<string>();
 	for (const job of inNeedsOrder(workflow.jobs)) {
+		const environment = job.environment === undefined ? undefined : options.environments?.[job.environment];
+		given[job.id] = JSON.stringify({ job, environment, secrets: options.secrets, vars: options.vars, event: options.event });
+		const earlier = options.reuse;
+		if (earlier && earlier.sha === options.repository.sha && earlier.given[job.id] === given[job.id] && job.needs.every((need) => reused.has(need))) {
+			jobs[job.id] = earlier.jobs[job.id];
+			[...earlier.artifacts.artifacts.values()]
+				.filter((artifact) => artifact.job === job.id)
+				.forEach((artifact) => artifacts.artifacts.set(artifact.name, artifact));
+			reused.add(job.id);
+			continue;
+		}
 		jobs[job.id] = await runJob(job, {
 			workflow,
 			run,
@@ -98,5 +120,5 @@ export async function rehearse(options: RehearsalOptions): Promise<RehearsalResu
 			stepTimeout: options.stepTimeout ?? 120_000,
 		});
 	}
-	return { jobs, failures: Object.values(jobs).flatMap((job) => (job.failure ? [job.failure] : [])), artifacts };
+	return { jobs, failures: Object.values(jobs).flatMap((job) => (job.failure ? [job.failure] : [])), artifacts, given, sha: options.repository.sha };
 }

@@ -20,7 +20,10 @@ export interface StepRun {
 	output: string;
 }
 
-export function runScript(script: string, { shell = '', cwd, env, runnerTemp, timeout }: { shell?: string; cwd: string; env: Record<string, string>; runnerTemp: string; timeout: number }) {
+export function runScript(
+	script: string,
+	{ shell = '', cwd, env, runnerTemp, timeout }: { shell?: string; cwd: string; env: Record<string, string>; runnerTemp: string; timeout: number },
+) {
 	const command = shells[shell];
 	if (!command) {
 		throw new StepFailed(`the rehearsal plays no shell ${JSON.stringify(shell)}`);

@@ -9,9 +9,26 @@ import { booleanInput } from './inputs';
 
 export const checkout: StandIn = {
 	inputs: [
-		'repository', 'ref', 'token', 'ssh-key', 'ssh-known-hosts', 'ssh-strict', 'ssh-user', 'persist-credentials', 'path', 'clean',
-		'filter', 'sparse-checkout', 'sparse-checkout-cone-mode', 'fetch-depth', 'fetch-tags', 'show-progress', 'lfs', 'submodules',
-		'set-safe-directory', 'github-server-url',
+		'repository',
+		'ref',
+		'token',
+		'ssh-key',
+		'ssh-known-hosts',
+		'ssh-strict',
+		'ssh-user',
+		'persist-credentials',
+		'path',
+		'clean',
+		'filter',
+		'sparse-checkout',
+		'sparse-checkout-cone-mode',
+		'fetch-depth',
+		'fetch-tags',
+		'show-progress',
+		'lfs',
+		'submodules',
+		'set-safe-directory',
+		'github-server-url',
 	],
 	async run({ context, inputs }) {
 		const { repository, event } = context.run;

@@ -31,9 +31,23 @@ const mayAskForToken = (permissions: Record<string, string>) => (permissions['id
 
 export const googleAuth: StandIn = {
 	inputs: [
-		'project_id', 'workload_identity_provider', 'service_account', 'audience', 'credentials_json', 'create_credentials_file',
-		'export_environment_variables', 'universe', 'request_reason', 'cleanup_credentials', 'token_format', 'delegates',
-		'access_token_lifetime', 'access_token_scopes', 'access_token_subject', 'id_token_audience', 'id_token_include_email',
+		'project_id',
+		'workload_identity_provider',
+		'service_account',
+		'audience',
+		'credentials_json',
+		'create_credentials_file',
+		'export_environment_variables',
+		'universe',
+		'request_reason',
+		'cleanup_credentials',
+		'token_format',
+		'delegates',
+		'access_token_lifetime',
+		'access_token_scopes',
+		'access_token_subject',
+		'id_token_audience',
+		'id_token_include_email',
 	],
 	async run(call) {
 		const { context, inputs } = call;

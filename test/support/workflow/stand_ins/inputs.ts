@@ -12,5 +12,7 @@ export function booleanInput(inputs: Record<string, string>, name: string, fallb
 	if (/^(false|False|FALSE)$/.test(value)) {
 		return false;
 	}
-	throw new StepFailed(`Input does not meet YAML 1.2 "Core Schema" specification: ${name}\nSupport boolean input list: \`true | True | TRUE | false | False | FALSE\``);
+	throw new StepFailed(
+		`Input does not meet YAML 1.2 "Core Schema" specification: ${name}\nSupport boolean input list: \`true | True | TRUE | false | False | FALSE\``,
+	);
 }

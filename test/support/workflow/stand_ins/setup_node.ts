@@ -37,13 +37,24 @@ function askedVersion(inputs: Record<string, string>, workspace: string) {
 
 export const setupNode: StandIn = {
 	inputs: [
-		'always-auth', 'node-version', 'node-version-file', 'architecture', 'check-latest', 'registry-url', 'scope', 'token', 'cache',
-		'package-manager-cache', 'cache-dependency-path', 'mirror', 'mirror-token',
+		'always-auth',
+		'node-version',
+		'node-version-file',
+		'architecture',
+		'check-latest',
+		'registry-url',
+		'scope',
+		'token',
+		'cache',
+		'package-manager-cache',
+		'cache-dependency-path',
+		'mirror',
+		'mirror-token',
 	],
 	async run({ context, inputs, step }) {
 		const asked = askedVersion(inputs, context.workspace);
 		if (!asked) {
-			throw new StepFailed('neither node-version nor node-version-file: the rehearsal does not take the image\'s Node.js');
+			throw new StepFailed("neither node-version nor node-version-file: the rehearsal does not take the image's Node.js");
 		}
 		if (!semver.satisfies(process.version, asked)) {
 			throw new StepFailed(`this machine's Node.js ${process.version} is not ${asked}`);

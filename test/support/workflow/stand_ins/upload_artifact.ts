@@ -37,6 +37,9 @@ export const uploadArtifact: StandIn = {
 			}
 			return undefined;
 		}
-		return { 'artifact-id': String(context.run.artifacts.artifacts.size), 'artifact-url': `https://github.com/${context.run.repository.name}/actions/artifacts/${name}` };
+		return {
+			'artifact-id': String(context.run.artifacts.artifacts.size),
+			'artifact-url': `https://github.com/${context.run.repository.name}/actions/artifacts/${name}`,
+		};
 	},
 };

@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scratchFolder } from './support/configure_project';
-import { releaseWorld, tag, workflowFile } from './support/release_rehearsal';
+import { readmeCondition, releaseWorld, repositoryId, tag, workflowFile } from './support/release_rehearsal';
 import { rehearse, type RehearsalResult } from './support/workflow/rehearsal';
 
 const scratch = scratchFolder('release-rehearsal-');
@@ -21,6 +21,8 @@ const workflow = readFileSync(workflowFile, 'utf8');
 const signScript = 'scripts/site_owner/release_ci/sign_bundle.sh';
 const bundlePath = 'platforms/android/app/build/outputs/bundle/release/app-release.aab';
 const versionCode = '1002003';
+// A whole rehearsal, on a machine busy with the rest of npm test.
+const rehearsalTime = 240_000;
 
 // One rehearsal of the workflow as it is, which the changed ones start from.
 const first = world.options();
@@ -50,49 +52,70 @@ const sha256 = (file: string) => createHash('sha256').update(readFileSync(file))
 const artifactFile = (result: RehearsalResult, name: string, file: string) => path.join(result.artifacts.artifacts.get(name)!.folder, file);
 
 describe('the release workflow, rehearsed', () => {
-	it('takes the tag to a signed bundle on the internal track, every job in its turn', async () => {
-		const result = await base;
-		expect(result.failures).toEqual([]);
-		expect(Object.values(result.jobs).map((job) => [job.id, job.result])).toEqual([
-			['bundle', 'success'],
-			['signing', 'success'],
-			['publishing', 'success'],
-		]);
-		// npm test ran once, in the bundle job, from its checkout.
-		expect(readFileSync(first.npm!.record, 'utf8')).toBe(`npm test ${result.jobs.bundle.workspace}\n`);
-	});
+	it(
+		'takes the tag to a signed bundle on the internal track, every job in its turn',
+		async () => {
+			const result = await base;
+			expect(result.failures).toEqual([]);
+			expect(Object.values(result.jobs).map((job) => [job.id, job.result])).toEqual([
+				['bundle', 'success'],
+				['signing', 'success'],
+				['publishing', 'success'],
+			]);
+			// npm test ran once, in the bundle job, from its checkout.
+			expect(readFileSync(first.npm!.record, 'utf8')).toBe(`npm test ${result.jobs.bundle.workspace}\n`);
+		},
+		rehearsalTime,
+	);
 
-	it("has the bundle's SHA-256 printed alike by the bundle job and by the signing job before it signs", async () => {
-		const result = await base;
-		const unsigned = sha256(artifactFile(result, `unsigned-bundle-${tag}`, bundlePath));
-		expect(result.jobs.bundle.summary).toContain(unsigned);
-		expect(result.jobs.signing.summary).toContain(unsigned);
-		const signStep = result.jobs.signing.steps.findIndex((step) => step.name === 'Sign with jarsigner');
-		expect(result.jobs.signing.steps.findIndex((step) => step.output.includes(unsigned))).toBeLessThan(signStep);
-	});
+	it(
+		"has the bundle's SHA-256 printed alike by the bundle job and by the signing job before it signs",
+		async () => {
+			const result = await base;
+			const unsigned = sha256(artifactFile(result, `unsigned-bundle-${tag}`, bundlePath));
+			expect(result.jobs.bundle.summary).toContain(unsigned);
+			expect(result.jobs.signing.summary).toContain(unsigned);
+			const signStep = result.jobs.signing.steps.findIndex((step) => step.name === 'Sign with jarsigner');
+			expect(result.jobs.signing.steps.findIndex((step) => step.output.includes(unsigned))).toBeLessThan(signStep);
+		},
+		rehearsalTime,
+	);
 
-	it("leaves on Play a committed edit of the signing job's bundle, signed by the test key, at the tag's versionCode", async () => {
-		const result = await base;
-		const signed = artifactFile(result, `play-bundle-${tag}`, 'app-release.aab');
-		const upload = world.play.calls.find((call) => call.operation === 'edits.bundles.upload')!;
-		const edit = /\/edits\/([^/]+)\//.exec(upload.path)![1];
-		expect(world.play.calls.filter((call) => call.operation === 'edits.commit').map((call) => call.path)).toEqual([
-			expect.stringContaining(`/edits/${edit}:commit`),
-		]);
-		expect(upload.sha256).toBe(sha256(signed));
-		const track = world.play.calls.find((call) => call.operation === 'edits.tracks.update')!;
-		expect(track.body.releases.map((release: { versionCodes: string[] }) => release.versionCodes)).toEqual([[versionCode]]);
-		const uploaded = path.join(scratch, 'uploaded.aab');
-		writeFileSync(uploaded, upload.upload!);
-		const verified = spawnSync('jarsigner', ['-verify', '-strict', '-keystore', world.key.file, '-storepass:env', 'STORE', uploaded, world.key.alias], {
-			env: { ...process.env, STORE: world.key.password },
-			encoding: 'utf8',
-		});
-		expect(verified.stdout).toMatch(/^jar verified\.$/m);
-		// The token: Play's scope alone, for no longer than an upload needs.
-		expect(world.tokens.map(({ scopes, seconds }) => [scopes, seconds <= 900])).toEqual([[['https://www.googleapis.com/auth/androidpublisher'], true]]);
-		expect(upload.authorization).toBe(`Bearer ${world.tokens[0].token}`);
-	});
+	it(
+		"leaves on Play a committed edit of the signing job's bundle, signed by the test key, at the tag's versionCode",
+		async () => {
+			const result = await base;
+			const signed = artifactFile(result, `play-bundle-${tag}`, 'app-release.aab');
+			const upload = world.play.calls.find((call) => call.operation === 'edits.bundles.upload')!;
+			const edit = /\/edits\/([^/]+)\//.exec(upload.path)![1];
+			expect(world.play.calls.filter((call) => call.operation === 'edits.commit').map((call) => call.path)).toEqual([
+				expect.stringContaining(`/edits/${edit}:commit`),
+			]);
+			expect(upload.sha256).toBe(sha256(signed));
+			const track = world.play.calls.find((call) => call.operation === 'edits.tracks.update')!;
+			expect(track.body.releases.map((release: { versionCodes: string[] }) => release.versionCodes)).toEqual([[versionCode]]);
+			const uploaded = path.join(scratch, 'uploaded.aab');
+			writeFileSync(uploaded, upload.upload!);
+			const verified = spawnSync('jarsigner', ['-verify', '-strict', '-keystore', world.key.file, '-storepass:env', 'STORE', uploaded, world.key.alias], {
+				env: { ...process.env, STORE: world.key.password },
+				encoding: 'utf8',
+			});
+			expect(verified.stdout).toMatch(/^jar verified\.$/m);
+			// The token: Play's scope alone, for no longer than an upload needs.
+			expect(world.tokens.map(({ scopes, seconds }) => [scopes, seconds <= 900])).toEqual([[['https://www.googleapis.com/auth/androidpublisher'], true]]);
+			expect(upload.authorization).toBe(`Bearer ${world.tokens[0].token}`);
+		},
+		rehearsalTime,
+	);
+
+	it(
+		'skips the publishing job in a repository without the Play variables',
+		async () => {
+			const result = await rehearse({ ...world.options(), vars: {}, reuse: await base });
+			expect(Object.values(result.jobs).map((job) => job.result)).toEqual(['success', 'success', 'skipped']);
+		},
+		rehearsalTime,
+	);
 
 	it('runs nothing on a branch named like a tag, run by hand', async () => {
 		const result = await rehearse({ ...world.options(), event: { name: 'workflow_dispatch', ref: `refs/heads/${tag}` } });
@@ -197,10 +220,38 @@ describe('the release workflow, rehearsed', () => {
 			unchanged,
 			new RegExp(`^${signing} "Run someone/sign-android@0123456789012345678901234567890123456789": the rehearsal knows no action`),
 		],
-	])('stops at the job and step with %s', async (_, changedWorkflow, changedFiles, line) => {
-		const changes = changedFiles();
-		// Another tree shares no job with the first rehearsal, and runs beside it.
-		const result = await rehearse({ ...world.options({ workflow: changedWorkflow, changes }), reuse: Object.keys(changes).length ? undefined : await base });
-		expect(result.failures).toEqual([expect.stringMatching(line)]);
+	])(
+		'stops at the job and step with %s',
+		async (_, changedWorkflow, changedFiles, line) => {
+			const changes = changedFiles();
+			// Another tree shares no job with the first rehearsal, and runs beside it.
+			const result = await rehearse({ ...world.options({ workflow: changedWorkflow, changes }), reuse: Object.keys(changes).length ? undefined : await base });
+			expect(result.failures).toEqual([expect.stringMatching(line)]);
+		},
+		rehearsalTime,
+	);
+});
+
+describe("the README's attribute condition", () => {
+	const admits = readmeCondition();
+	const claims = {
+		sub: `repo:owner/site-app:environment:play`,
+		repository: 'owner/site-app',
+		repository_id: repositoryId,
+		ref: `refs/tags/${tag}`,
+		ref_type: 'tag',
+		environment: 'play',
+		workflow: 'Release',
+		event_name: 'push',
+	};
+	it.each<[string, Partial<typeof claims>, boolean]>([
+		['a v tag of the repository in the environment play', {}, true],
+		['a branch', { ref: 'refs/heads/main', ref_type: 'branch' }, false],
+		['another tag', { ref: 'refs/tags/nightly' }, false],
+		['a job in no environment', { environment: undefined }, false],
+		['another environment', { environment: 'release' }, false],
+		['another repository of the same name', { repository_id: '1' }, false],
+	])('for %s: %s', (_, changed, admitted) => {
+		expect(admits({ ...claims, ...changed })).toBe(admitted);
 	});
 });

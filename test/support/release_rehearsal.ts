@@ -10,6 +10,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fakeSdk } from './fake_sdk';
 import { startPlayStub } from './play_stub';
+import { condition } from './workflow/expressions';
 import type { OidcClaims } from './workflow/job_context';
 import type { RehearsalOptions } from './workflow/rehearsal';
 import { tagWorkingTree } from './workflow/scratch_repository';
@@ -81,9 +82,19 @@ function keystore(folder: string) {
 	return { file, password, alias: 'upload', base64: readFileSync(file).toString('base64') };
 }
 
-/** The README's attribute condition: this repository, a v tag, the environment play. */
-export const readmeCondition = (claims: OidcClaims) =>
-	claims.repository_id === repositoryId && claims.ref.startsWith('refs/tags/v') && claims.environment === 'play';
+/**
+ * The provider's attribute condition as the README's set-up creates it, read from there and
+ * evaluated on a job's claims: Google's CEL and GitHub's expressions agree on what it uses
+ * (`==`, `&&`, strings), but for CEL's `a.startsWith(b)`, which GitHub spells `startsWith(a, b)`.
+ */
+export function readmeCondition(readme = readFileSync(path.join(root, 'README.md'), 'utf8')) {
+	const given = /--attribute-condition="([^"]+)"/.exec(readme)?.[1];
+	if (!given) {
+		throw new Error('The README gives no --attribute-condition for the provider');
+	}
+	const expression = given.replace(/\$REPO_ID\b/g, repositoryId).replace(/([\w.]+)\.startsWith\(/g, 'startsWith($1, ');
+	return (claims: OidcClaims) => condition(expression, { assertion: { ...claims } }, { succeeded: true });
+}
 
 export async function releaseWorld(scratch: string) {
 	const key = keystore(scratch);
@@ -129,7 +140,7 @@ export async function releaseWorld(scratch: string) {
 			federation: {
 				provider,
 				serviceAccount,
-				admits: readmeCondition,
+				admits: readmeCondition(),
 				accessToken: (scopes, seconds) => {
 					const token = play.issueToken();
 					tokens.push({ token, scopes, seconds });

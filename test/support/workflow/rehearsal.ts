@@ -78,6 +78,21 @@ const refParts = (ref: string) => {
 	return { refType: match[1] === 'tags' ? 'tag' : 'branch', refName: match[2] };
 };
 
+/** What a job is given: its plan, the event, and of the secrets, variables and its environment, those it names. */
+function givenTo(job: JobPlan, options: RehearsalOptions) {
+	const plan = JSON.stringify(job);
+	const named = (context: string, values: Record<string, string> = {}) =>
+		Object.fromEntries(Object.entries(values).filter(([name]) => new RegExp(`\\b${context}\\.${name}\\b`).test(plan)));
+	const environment = job.environment === undefined ? undefined : (options.environments?.[job.environment] ?? {});
+	return JSON.stringify({
+		plan,
+		event: options.event,
+		secrets: named('secrets', { ...options.secrets, ...environment?.secrets }),
+		vars: named('vars', { ...options.vars, ...environment?.vars }),
+		tags: environment?.tags,
+	});
+}
+
 export async function rehearse(options: RehearsalOptions): Promise<RehearsalResult> {
 	const workflow = await readWorkflow(options.workflow, options.file);
 	const artifacts = new ArtifactStore(path.join(options.scratch, 'artifacts'));
@@ -94,8 +109,7 @@ export async function rehearse(options: RehearsalOptions): Promise<RehearsalResu
 	const given: Record<string, string> = {};
 	const reused = new Set<string>();
 	for (const job of inNeedsOrder(workflow.jobs)) {
-		const environment = job.environment === undefined ? undefined : options.environments?.[job.environment];
-		given[job.id] = JSON.stringify({ job, environment, secrets: options.secrets, vars: options.vars, event: options.event });
+		given[job.id] = givenTo(job, options);
 		const earlier = options.reuse;
 		if (earlier && earlier.sha === options.repository.sha && earlier.given[job.id] === given[job.id] && job.needs.every((need) => reused.has(need))) {
 			jobs[job.id] = earlier.jobs[job.id];

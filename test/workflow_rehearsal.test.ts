@@ -88,6 +88,8 @@ describe.concurrent('a workflow rehearsed', () => {
 			{ environments: { e: { secrets: { S: 'x' } } } },
 			undefined,
 		],
+		["the env context with the step's own env", oneJob('      - run: test "${{ env.X }}" = x\n        env:\n          X: x\n'), {}, undefined],
+		["the job's env, in the environment and the env context", oneJob('      - run: test "${Y}-${{ env.Y }}" = y-y\n', '    env:\n      Y: y\n'), {}, undefined],
 		['a repository secret, in any job', oneJob('      - run: test -n "$S"\n        env:\n          S: ${{ secrets.S }}\n'), { secrets: { S: 'x' } }, undefined],
 		[
 			'a tag the environment does not let in',

@@ -132,7 +132,7 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 		outputs: {},
 		summary: [],
 		run,
-		contexts: () => ({
+		contexts: (stepEnv = {}) => ({
 			github,
 			inputs: settings.inputs,
 			vars,
@@ -143,7 +143,7 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 			job: { status: 'success' },
 			strategy: {},
 			matrix: {},
-			env: { ...jobEnv },
+			env: { ...jobEnv, ...stepEnv },
 		}),
 	};
 	let jobEnv: Record<string, string> = {};
@@ -183,7 +183,7 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 		let output = '';
 		try {
 			const stepEnv = interpolateAll(step.env, contexts);
-			const outputs = step.uses ? await useAction(step, context, settings.standIns) : await runStep(step, context, { ...jobEnv, ...stepEnv }, settings);
+			const outputs = step.uses ? await useAction(step, context, stepEnv, settings.standIns) : await runStep(step, context, stepEnv, settings);
 			output = outputs.output;
 			context.outputs[step.id] = outputs.values;
 		} catch (error) {
@@ -197,17 +197,20 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 	return finish(failed ? 'failure' : 'success', failed);
 }
 
+/** The workflow's and the job's `env:`, as the `env` context holds them before a step's own. */
+const jobEnvOf = (context: JobContext) => context.contexts().env as Record<string, string>;
+
 function interpolateAll(values: Record<string, string>, contexts: Contexts) {
 	return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, interpolate(value, contexts)]));
 }
 
-async function useAction(step: StepPlan, context: JobContext, extra: Record<string, StandIn>) {
+async function useAction(step: StepPlan, context: JobContext, stepEnv: Record<string, string>, extra: Record<string, StandIn>) {
 	const action = step.uses!.split('@')[0];
 	const standIn = extra[action];
 	if (!standIn) {
 		throw new StepFailed(`the rehearsal knows no action ${step.uses}: it plays ${Object.keys(extra).join(', ')}`);
 	}
-	const inputs = interpolateAll(step.with, context.contexts());
+	const inputs = interpolateAll(step.with, context.contexts(stepEnv));
 	const unknown = Object.keys(inputs).filter((name) => !standIn.inputs.includes(name));
 	if (unknown.length) {
 		throw new StepFailed(`Unexpected input(s) '${unknown.join("', '")}', valid inputs are ['${standIn.inputs.join("', '")}']`);
@@ -228,6 +231,7 @@ async function runStep(step: StepPlan, context: JobContext, stepEnv: Record<stri
 	);
 	const env = {
 		...context.env,
+		...jobEnvOf(context),
 		...stepEnv,
 		PATH: [...context.path, settings.baseTools].join(path.delimiter),
 		GITHUB_ENV: envFile,
@@ -235,7 +239,7 @@ async function runStep(step: StepPlan, context: JobContext, stepEnv: Record<stri
 		GITHUB_PATH: pathFile,
 		GITHUB_STEP_SUMMARY: summaryFile,
 	};
-	const script = interpolate(step.run!, context.contexts());
+	const script = interpolate(step.run!, context.contexts(stepEnv));
 	const cwd = path.resolve(context.workspace, step.workingDirectory ?? '.');
 	const { code, output } = await runScript(script, { shell: step.shell, cwd, env, runnerTemp: context.runnerTemp, timeout: settings.stepTimeout });
 	if (code !== 0) {

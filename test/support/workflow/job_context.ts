@@ -65,8 +65,8 @@ export interface JobContext {
 	env: Record<string, string>;
 	/** Outputs by step id. */
 	outputs: Record<string, Record<string, string>>;
-	/** The expression contexts a step sees, before its own `env`. */
-	contexts(): Contexts;
+	/** The expression contexts a step sees, its own `env` (evaluated) in `env`. */
+	contexts(stepEnv?: Record<string, string>): Contexts;
 	/** What GITHUB_STEP_SUMMARY gathered. */
 	summary: string[];
 	run: RunServices;

@@ -86,13 +86,12 @@ describe('the release workflow, rehearsed', () => {
 		async () => {
 			const result = await base;
 			const signed = artifactFile(result, `play-bundle-${tag}`, 'app-release.aab');
-			const upload = world.play.calls.find((call) => call.operation === 'edits.bundles.upload')!;
+			const { calls, tokens } = world.playOf(first);
+			const upload = calls.find((call) => call.operation === 'edits.bundles.upload')!;
 			const edit = /\/edits\/([^/]+)\//.exec(upload.path)![1];
-			expect(world.play.calls.filter((call) => call.operation === 'edits.commit').map((call) => call.path)).toEqual([
-				expect.stringContaining(`/edits/${edit}:commit`),
-			]);
+			expect(calls.filter((call) => call.operation === 'edits.commit').map((call) => call.path)).toEqual([expect.stringContaining(`/edits/${edit}:commit`)]);
 			expect(upload.sha256).toBe(sha256(signed));
-			const track = world.play.calls.find((call) => call.operation === 'edits.tracks.update')!;
+			const track = calls.find((call) => call.operation === 'edits.tracks.update')!;
 			expect(track.body.releases.map((release: { versionCodes: string[] }) => release.versionCodes)).toEqual([[versionCode]]);
 			const uploaded = path.join(scratch, 'uploaded.aab');
 			writeFileSync(uploaded, upload.upload!);
@@ -102,8 +101,7 @@ describe('the release workflow, rehearsed', () => {
 			});
 			expect(verified.stdout).toMatch(/^jar verified\.$/m);
 			// The token: Play's scope alone, for no longer than an upload needs.
-			expect(world.tokens.map(({ scopes, seconds }) => [scopes, seconds <= 900])).toEqual([[['https://www.googleapis.com/auth/androidpublisher'], true]]);
-			expect(upload.authorization).toBe(`Bearer ${world.tokens[0].token}`);
+			expect(tokens.map(({ scopes, seconds }) => [scopes, seconds <= 900])).toEqual([[['https://www.googleapis.com/auth/androidpublisher'], true]]);
 		},
 		rehearsalTime,
 	);

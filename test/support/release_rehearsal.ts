@@ -100,7 +100,7 @@ export async function releaseWorld(scratch: string) {
 	const key = keystore(scratch);
 	const packageName = appIdIn(readFileSync(path.join(root, nativeScriptConfigPath), 'utf8'));
 	const play = await startPlayStub({ packageName, bundleVersionCode: versionFromTag(tag).versionCode, keepUploads: true });
-	const tokens: { token: string; scopes: string[]; seconds: number }[] = [];
+	const tokens = new WeakMap<RehearsalOptions, { token: string; scopes: string[]; seconds: number }[]>();
 	const trees = new Map<string, ReturnType<typeof tagWorkingTree>>();
 	let rehearsals = 0;
 	/** The working tree tagged, once for each set of changed files. */
@@ -115,7 +115,8 @@ export async function releaseWorld(scratch: string) {
 	function options({ workflow = readFileSync(path.join(root, workflowFile), 'utf8'), changes = {} as Record<string, string> } = {}): RehearsalOptions {
 		const folder = mkdirFolder(path.join(scratch, `rehearsal-${rehearsals++}`));
 		const sdk = runnerSdk(path.join(folder, 'android-sdk'));
-		return {
+		const issued: { token: string; scopes: string[]; seconds: number }[] = [];
+		const made: RehearsalOptions = {
 			workflow,
 			file: workflowFile,
 			event: { name: 'push', ref: `refs/tags/${tag}` },
@@ -143,14 +144,21 @@ export async function releaseWorld(scratch: string) {
 				admits: readmeCondition(),
 				accessToken: (scopes, seconds) => {
 					const token = play.issueToken();
-					tokens.push({ token, scopes, seconds });
+					issued.push({ token, scopes, seconds });
 					return token;
 				},
 			},
 			scratch: folder,
 		};
+		tokens.set(made, issued);
+		return made;
 	}
-	return { options, play, key, tokens, packageName };
+	/** The tokens the federation gave the rehearsal of `given`, and Play's calls made with them. */
+	const playOf = (given: RehearsalOptions) => {
+		const issued = tokens.get(given) ?? [];
+		return { tokens: issued, calls: play.calls.filter((call) => issued.some(({ token }) => call.authorization === `Bearer ${token}`)) };
+	};
+	return { options, play, playOf, key, packageName };
 }
 
 function mkdirFolder(folder: string) {

@@ -41,6 +41,7 @@ export interface WorkflowPlan {
 
 export class WorkflowRefused extends Error {}
 
+const playedWorkflowKeys = new Set(['name', 'run-name', 'on', 'permissions', 'env', 'concurrency', 'jobs']);
 const playedJobKeys = new Set(['name', 'needs', 'if', 'runs-on', 'timeout-minutes', 'environment', 'permissions', 'env', 'outputs', 'steps', 'concurrency']);
 const playedStepKeys = new Set(['name', 'id', 'if', 'run', 'uses', 'with', 'env', 'shell', 'working-directory', 'timeout-minutes']);
 
@@ -70,6 +71,10 @@ export async function readWorkflow(text: string, file = 'workflow.yml'): Promise
 		throw new WorkflowRefused(`${file}: ${template.errors.map((error: { Message: string }) => error.Message).join('; ')}`);
 	}
 	const raw = parse(text);
+	const unplayedTop = Object.keys(raw).filter((key) => !playedWorkflowKeys.has(key));
+	if (unplayedTop.length) {
+		throw new WorkflowRefused(`${file}: the rehearsal does not play ${unplayedTop.join(', ')}`);
+	}
 	const workflowPermissions = permissionsOf(raw.permissions, {});
 	const jobs = template.jobs.map((job: any): JobPlan => {
 		const own = raw.jobs[job.id.value ?? job.id];

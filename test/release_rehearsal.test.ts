@@ -249,7 +249,7 @@ describe("the README's attribute condition", () => {
 		['a job in no environment', { environment: undefined }, false],
 		['another environment', { environment: 'release' }, false],
 		['another repository of the same name', { repository_id: '1' }, false],
-	])('for %s: %s', (_, changed, admitted) => {
+	])('for %s', (_, changed, admitted) => {
 		expect(admits({ ...claims, ...changed })).toBe(admitted);
 	});
 });

@@ -1,6 +1,6 @@
 // The rehearsal's engine (support/workflow/) on small workflows of its own, in a small tagged
 // tree: what GitHub does that a workflow leans on, each shown with the slip it must catch.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchFolder } from './support/configure_project';
@@ -22,6 +22,8 @@ function tree(name: string, files: Record<string, string>) {
 
 const files = { 'package.json': JSON.stringify({ engines: { node: '>=20' } }), 'a.txt': 'a', 'dir/b.txt': 'b', 'dir/.hidden': 'h', 'dir/deep/c.log': 'c' };
 const repository = tagWorkingTree(tree('tree', files), path.join(scratch, 'origin'), 'v1.0.0');
+const ghStandIn = path.join(tree('image', { gh: '#!/bin/sh\necho stand-in\n' }), 'gh');
+chmodSync(ghStandIn, 0o755);
 let runs = 0;
 
 /** A rehearsal of a workflow of one job whose steps are `steps` (YAML, indented as under `steps:`). */
@@ -90,6 +92,7 @@ describe.concurrent('a workflow rehearsed', () => {
 		],
 		["the env context with the step's own env", oneJob('      - run: test "${{ env.X }}" = x\n        env:\n          X: x\n'), {}, undefined],
 		["the job's env, in the environment and the env context", oneJob('      - run: test "${Y}-${{ env.Y }}" = y-y\n', '    env:\n      Y: y\n'), {}, undefined],
+		['a tool of the image beyond the base ones', oneJob('      - run: test "$(gh --version)" = stand-in\n'), { imageTools: { gh: ghStandIn } }, undefined],
 		['a repository secret, in any job', oneJob('      - run: test -n "$S"\n        env:\n          S: ${{ secrets.S }}\n'), { secrets: { S: 'x' } }, undefined],
 		[
 			'a tag the environment does not let in',

@@ -11,7 +11,7 @@ import { runJob, type EnvironmentSettings, type JobResult } from './job';
 import type { Federation, NpmStandInOptions, StandIn } from './job_context';
 import type { TaggedTree } from './scratch_repository';
 import { standIns } from './stand_ins/index';
-import { baseToolFolder, machineJdk, machineTool } from './tool_folders';
+import { baseToolFolder, linkFolder, machineJdk, machineTool } from './tool_folders';
 import { readWorkflow, type JobPlan } from './workflow_file';
 
 export interface RehearsalOptions {
@@ -30,6 +30,8 @@ export interface RehearsalOptions {
 	environments?: Record<string, EnvironmentSettings>;
 	/** What the runner's image sets, for each job (ANDROID_HOME, a stub's address). */
 	runnerEnv?: (job: JobPlan) => Record<string, string>;
+	/** Tools the runner's image has beyond the base ones (`gh`, say, or a stand-in of it), by name: the file each runs. */
+	imageTools?: Record<string, string>;
 	npm?: NpmStandInOptions;
 	federation?: Federation;
 	/** Stand-ins for more actions, or in place of the rehearsal's own. */
@@ -104,7 +106,7 @@ export async function rehearse(options: RehearsalOptions): Promise<RehearsalResu
 		federation: options.federation,
 		machine: { node: process.execPath, npm: machineTool('npm')!, npx: machineTool('npx')!, jdk: machineJdk },
 	};
-	const baseTools = baseToolFolder(path.join(options.scratch, 'base-tools'));
+	const baseTools = linkFolder(baseToolFolder(path.join(options.scratch, 'base-tools')), options.imageTools ?? {});
 	const jobs: Record<string, JobResult> = {};
 	const given: Record<string, string> = {};
 	const reused = new Set<string>();

@@ -27,6 +27,8 @@ const rehearsalTime = 240_000;
 // One rehearsal of the workflow as it is, which the changed ones start from.
 const first = world.options();
 const base = rehearse(first);
+// Each test that needs it awaits it and sees its failure; until then it is handled.
+base.catch(() => {});
 
 /** `text` with `from` replaced by `to`; a change that finds nothing to change is a broken case, not a pass. */
 function replaced(text: string, from: string | RegExp, to: string) {

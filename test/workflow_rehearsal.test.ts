@@ -58,6 +58,12 @@ describe.concurrent('a workflow rehearsed', () => {
 			{},
 			/step "Run echo \$\{\{ hashFiles\('a\.txt'\) \}\}": .*hashFiles/,
 		],
+		[
+			'a condition with a function the runner would evaluate',
+			oneJob("      - if: hashFiles('a.txt') != ''\n        run: true\n"),
+			{},
+			/step "Run true": .*hashFiles/,
+		],
 		['node without setup-node', oneJob('      - run: node --version\n'), {}, /step "Run node --version": .*node: command not found/],
 		['a JDK tool without setup-java', oneJob('      - run: keytool -help\n'), {}, /keytool: command not found/],
 		[

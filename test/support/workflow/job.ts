@@ -174,7 +174,14 @@ export async function runJob(job: JobPlan, settings: JobSettings): Promise<JobRe
 	let failed: string | undefined;
 	for (const step of job.steps) {
 		const contexts = context.contexts();
-		if (!condition(step.if, contexts, { succeeded: failed === undefined })) {
+		let runs: boolean;
+		try {
+			runs = condition(step.if, contexts, { succeeded: failed === undefined });
+		} catch (error) {
+			failed ??= `${where}, step "${step.name}": ${(error as Error).message}`;
+			runs = false;
+		}
+		if (!runs) {
 			results.push({ id: step.id, name: step.name, outcome: 'skipped', output: '' });
 			steps[step.id] = { outputs: {}, outcome: 'skipped', conclusion: 'skipped' };
 			continue;

@@ -134,7 +134,16 @@ export async function rehearse(options: RehearsalOptions): Promise<RehearsalResu
 			standIns: { ...standIns, ...options.standIns },
 			needs: Object.fromEntries(job.needs.map((need) => [need, { result: jobs[need].result, outputs: jobs[need].outputs }])),
 			stepTimeout: options.stepTimeout ?? 120_000,
-		});
+		}).catch((error: Error) => ({
+			id: job.id,
+			name: job.name,
+			result: 'failure' as const,
+			steps: [],
+			failure: `job ${job.id} (${job.name}): ${error.message}`,
+			outputs: {},
+			summary: '',
+			workspace: '',
+		}));
 	}
 	return { jobs, failures: Object.values(jobs).flatMap((job) => (job.failure ? [job.failure] : [])), artifacts, given, sha: options.repository.sha };
 }

@@ -211,6 +211,16 @@ describe('the release workflow, rehearsed', () => {
 			new RegExp(`^${publishing} "The versioned app.gradle": The bundle job's artifact has no app.gradle with a versionCode`),
 		],
 		[
+			"the bundle job's app.gradle changed beyond its version",
+			replaced(
+				workflow,
+				'      - name: Keep the unsigned bundle for the signing job\n',
+				"      - run: echo 'android { }' >>App_Resources/Android/app.gradle\n      - name: Keep the unsigned bundle for the signing job\n",
+			),
+			unchanged,
+			new RegExp(`^${publishing} "The versioned app.gradle": .*The bundle job's app.gradle differs from the tag's in more than its version`),
+		],
+		[
 			'an action the rehearsal does not know',
 			replaced(
 				workflow,

@@ -3,7 +3,7 @@
 // every package again. For exactly `npm ci` (or `npm ci --ignore-scripts`) the stand-in links
 // the project's installed node_modules into the workspace, once the checkout's
 // package-lock.json is found to be the project's; for exactly `npm test` it records that it
-// ran; anything else (`npm run …`) goes to the real npm.
+// ran; anything else (`npm run …`) goes to the real npm, told not to reach the registry.
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { NpmStandInOptions } from './job_context';
@@ -29,7 +29,8 @@ case "$*" in
 	echo 'npm test (stand-in): recorded'
 	;;
 *)
-	exec ${quoted(realNpm)} "$@"
+	# npm run needs no registry: no look for a newer npm, no audit, nothing reached.
+	npm_config_update_notifier=false npm_config_audit=false npm_config_fund=false exec ${quoted(realNpm)} "$@"
 	;;
 esac
 `,

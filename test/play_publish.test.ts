@@ -156,15 +156,22 @@ describe.concurrent('play:publish against the stub', () => {
 		const { status, stdout, stderr } = await publish(withToken(play));
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.tracks.update',
+			'edits.commit',
+		]);
 		expect(play.calls.every((call) => call.authorization === `Bearer ${token}`)).toBe(true);
-		expect(play.calls[2].bytes).toBe(readFileSync(bundle).length);
+		expect(play.calls[3].bytes).toBe(readFileSync(bundle).length);
 		expect(release(play)).toMatchObject({
 			track: 'internal',
 			releases: [{ versionCodes: [String(versionCode)], status: 'completed', releaseNotes: [{ language: 'en-US', text: notes }] }],
 		});
 		expect(release(play).releases[0]).not.toHaveProperty('userFraction');
-		expect(play.calls[4].query).not.toHaveProperty('changesNotSentForReview');
+		expect(play.calls[5].query).not.toHaveProperty('changesNotSentForReview');
 		expect(stdout).toContain(`versionCode ${versionCode} is released on the internal track`);
 	});
 
@@ -172,9 +179,16 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { production: [versionCode - 3], beta: [versionCode - 1] } });
 		const { status, stdout } = await publish(withToken(play), '--track', 'production', '--rollout', '0.15');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.tracks.update',
+			'edits.commit',
+		]);
 		expect(release(play)).toMatchObject({ track: 'production', releases: [{ status: 'inProgress', userFraction: 0.15 }] });
-		expect(play.calls[3].path).toMatch(/\/tracks\/production$/);
+		expect(play.calls[4].path).toMatch(/\/tracks\/production$/);
 		expect(stdout).toContain('15 % of the production track');
 	});
 
@@ -185,7 +199,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.delete']);
+		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.delete']);
 		expect(stderr).toContain(`versionCode ${versionCode}, not above`);
 		expect(stderr).toContain(named);
 	});
@@ -194,7 +208,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { internal: [versionCode - 1] }, bundleVersionCode: versionCode - 1 });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete']);
+		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete']);
 		expect(stderr).toContain(`The uploaded bundle has versionCode ${versionCode - 1}`);
 	});
 
@@ -203,13 +217,22 @@ describe.concurrent('play:publish against the stub', () => {
 		[
 			'a draft app: the release made again as a draft',
 			'draftApp',
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.tracks.update', 'edits.commit'],
+			[
+				'edits.insert',
+				'edits.details.get',
+				'edits.tracks.list',
+				'edits.bundles.upload',
+				'edits.tracks.update',
+				'edits.commit',
+				'edits.tracks.update',
+				'edits.commit',
+			],
 			/is a draft on the internal track: roll it out on the internal track's page in the Play Console/,
 		],
 		[
 			'changes not sent for review: committed again without review',
 			'notSentForReview',
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.commit'],
+			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.commit'],
 			/send them for review in the Play Console/,
 		],
 	] as const)('meets %s', async ([, error, operations, told]) => {
@@ -240,14 +263,14 @@ describe.concurrent('play:publish against the stub', () => {
 			'a versionCode already used',
 			'edits.bundles.upload',
 			playErrors.versionCodeUsed(versionCode),
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
 			new RegExp(`already has a bundle with versionCode ${versionCode}.*raise the version`),
 		],
 		[
 			'a failure Play gives no remedy for',
 			'edits.tracks.update',
 			{ code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Track internal has a release blocking this one.' },
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
 			/Play answered 400 while setting the internal track's release: Track internal has a release blocking this one\./,
 		],
 	] as const)('stops on %s', async ([, operation, error, operations, told]) => {
@@ -270,6 +293,7 @@ describe.concurrent('play:publish against the stub', () => {
 		expect(play.calls.map((call) => (call.operation.startsWith('edits.images') ? `${call.operation} ${call.path.split('/').at(-1)}` : call.operation))).toEqual(
 			[
 				'edits.insert',
+				'edits.details.get',
 				'edits.tracks.list',
 				'edits.bundles.upload',
 				'edits.tracks.update',

@@ -64,6 +64,7 @@ const routes: [string, string, RegExp][] = [
 	['edits.tracks.list', 'GET', new RegExp(`^${app}/edits/([^/]+)/tracks$`)],
 	['edits.tracks.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/tracks/([^/]+)$`)],
 	['edits.bundles.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/bundles$`)],
+	['edits.details.get', 'GET', new RegExp(`^${app}/edits/([^/]+)/details$`)],
 	['edits.listings.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)$`)],
 	['edits.images.deleteall', 'DELETE', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
 	['edits.images.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
@@ -119,6 +120,8 @@ export interface StubOptions {
 	tokens?: string[];
 	/** The public key of a service account whose signed requests the token endpoint answers. */
 	serviceAccountKey?: string;
+	/** The app's default listing language, as the Play Console sets it (en-US unless given). */
+	defaultLanguage?: string;
 }
 
 export async function startPlayStub(options: StubOptions) {
@@ -163,6 +166,8 @@ export async function startPlayStub(options: StubOptions) {
 						})),
 					},
 				];
+			case 'edits.details.get':
+				return [200, { defaultLanguage: options.defaultLanguage ?? 'en-US', contactEmail: 'owner@shop.example' }];
 			case 'edits.bundles.upload':
 				return [200, { versionCode: options.bundleVersionCode, sha1: 'da39a3ee5e6b4b0d3255bfef95601890afd80709', sha256: '0'.repeat(64) }];
 			case 'edits.tracks.update':

@@ -44,6 +44,9 @@ export function playClient({ authClient, packageName, rootUrl }) {
 		/** Opens an edit; resolves to its id. */
 		openEdit: async () => (await call((o) => play.edits.insert({ packageName }, o))).id,
 
+		/** The app's default language, the one its listing shows where it has no translation (a code such as nl-NL). */
+		defaultLanguage: async (editId) => (await call((o) => play.edits.details.get(inEdit(editId), o))).defaultLanguage,
+
 		/** Every track with the versionCodes of all its releases, as numbers: [{ track, versionCodes }]. */
 		trackVersionCodes: async (editId) => {
 			const { tracks = [] } = await call((o) => play.edits.tracks.list(inEdit(editId), o));

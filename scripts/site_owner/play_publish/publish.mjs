@@ -12,7 +12,7 @@ import { authorisedClient, chosenCredentials, CredentialsRefused } from './crede
 import { doneLines, failureLine, knownAnswer, mismatchLine, notAboveLine } from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
-import { listingContents, listingReport, releaseNotes } from './store_files.mjs';
+import { defaultLanguageProblem, listingContents, listingReport, releaseNotes } from './store_files.mjs';
 import { uploadProgress } from './upload_progress.mjs';
 
 const nothingSent = 'Nothing was sent to Play.';
@@ -47,7 +47,7 @@ async function checkedInputs(given, env) {
 	const root = given.project === undefined ? projectRoot : path.resolve(cwd, given.project);
 	const options = checkedOptions(given, { root, cwd, env }, problems);
 	const project = projectFacts(root, problems);
-	const notes = project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
+	const notes = project.versionCode === undefined ? { files: [], notes: [] } : releaseNotes(root, project.versionCode, problems);
 	let listing;
 	if (options.listing && project.versionCode !== undefined) {
 		const report = await listingReport(root, project.versionCode);
@@ -56,7 +56,7 @@ async function checkedInputs(given, env) {
 		listing = report.problems.length === 0 ? await listingContents(root) : undefined;
 	}
 	const credentials = chosenCredentials({ keyOption: given.key, env, root, cwd }, problems);
-	return { problems, warnings, options, project, notes, listing, credentials };
+	return { problems, warnings, root, options, project, notes, listing, credentials };
 }
 
 /** Refuses, naming the numbers, when `versionCode` is not above every versionCode on a track. */
@@ -77,10 +77,12 @@ function releaseOf({ options, project, notes }, status) {
 	};
 }
 
-async function sendListing(play, editId, listing) {
-	await play.updateListing(editId, listing.language, listing.texts);
-	for (const [imageType, files] of Object.entries(listing.images)) {
-		await play.replaceImages(editId, listing.language, imageType, files);
+async function sendListing(play, editId, listings) {
+	for (const { language, texts, images } of listings) {
+		await play.updateListing(editId, language, texts);
+		for (const [imageType, files] of Object.entries(images)) {
+			await play.replaceImages(editId, language, imageType, files);
+		}
 	}
 }
 
@@ -114,6 +116,11 @@ async function publishInEdit(play, inputs, step, edit) {
 	const { options, project, listing } = inputs;
 	step('opening an edit');
 	edit.id = await play.openEdit();
+	step("reading the app's default language");
+	const languageProblem = defaultLanguageProblem(inputs.root, await play.defaultLanguage(edit.id), { listing: Boolean(listing) });
+	if (languageProblem) {
+		throw new Refusal(languageProblem);
+	}
 	step("reading the tracks' versionCodes");
 	const tracks = await play.trackVersionCodes(edit.id);
 	requireAbove(project.versionCode, tracks, appGradleFile);
@@ -183,7 +190,7 @@ async function run(args, env) {
 	console.log(
 		`Publishing ${project.packageName}${project.versionName ? ` ${project.versionName}` : ''} (versionCode ${project.versionCode}) to the ${options.track} track.`,
 	);
-	console.log(notes.file ? `Release notes: ${notes.file}` : 'No release notes: the store folder has none for this version.');
+	console.log(notes.files.length > 0 ? `Release notes: ${notes.files.join(', ')}` : 'No release notes: the store folder has none for this version.');
 	let authorised;
 	try {
 		authorised = await authorisedClient(inputs.credentials);

@@ -153,3 +153,11 @@ export function nearestPlayLanguages(name) {
 export function namedCodes(codes) {
 	return codes.length === 1 ? codes[0] : `${codes.slice(0, -1).join(', ')} or ${codes.at(-1)}`;
 }
+
+/** Why `text` is not a language of the store listing: neither Play's code for it nor one its list spells otherwise (he-IL for iw-IL). */
+export function listingLanguageProblems(text) {
+	if (playLanguageOf(text) !== undefined) {
+		return [];
+	}
+	return [`not one of the codes Google Play takes for a listing's language (${listingLanguagesSource}): give ${namedCodes(nearestPlayLanguages(text))}`];
+}

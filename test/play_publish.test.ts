@@ -413,7 +413,7 @@ describe('the addresses play:publish sends to', () => {
 
 const {
 	releaseNotes,
-}: { releaseNotes(root: string, versionCode: number, problems: string[]): { file?: string; notes: { language: string; text: string }[] } } = await import(
+}: { releaseNotes(root: string, versionCode: number, problems: string[]): { files: string[]; notes: { language: string; text: string }[] } } = await import(
 	path.resolve('scripts/site_owner/play_publish/store_files.mjs')
 );
 

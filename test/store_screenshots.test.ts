@@ -161,14 +161,20 @@ describe('store:screenshots in the installed Chromium', () => {
 	});
 
 	// The shots go to the listing's default language: here the only folder, store/nl-NL/.
-	it('writes into the default language folder when it is not en-US, and into the --language one', async ({ expect, skip }) => {
+	// The page is asked for in the listing's language, as a phone set to it asks (Hebrew's Play code iw-IL is he-IL there).
+	it('writes into the default language folder when it is not en-US, and into the --language one, asking in that language', async ({ expect, skip }) => {
 		skip(!browser.executable, noBrowserHere);
 		const dutch = projectCopy();
 		mkdirSync(path.join(dutch, languageFiles('nl-NL').folder), { recursive: true });
-		expect((await screenshots(['--project', dutch, '--address', site])).status).toBe(0);
-		expect(readdirSync(path.join(dutch, languageFiles('nl-NL').phoneScreenshots))).toEqual(['1.png']);
-		expect((await screenshots(['--project', dutch, '--address', site, '--language', 'de-DE'])).status).toBe(0);
-		expect(readdirSync(path.join(dutch, languageFiles('de-DE').phoneScreenshots))).toEqual(['1.png']);
+		for (const [args, language, asked] of [
+			[[], 'nl-NL', 'nl-NL'],
+			[['--language', 'iw-IL'], 'iw-IL', 'he-IL'],
+		] as const) {
+			const from = requests.length;
+			expect((await screenshots(['--project', dutch, '--address', site, ...args])).status).toBe(0);
+			expect(readdirSync(path.join(dutch, languageFiles(language).phoneScreenshots))).toEqual(['1.png']);
+			expect(requests.slice(from).find(({ url }) => url === '/')?.headers['accept-language']).toMatch(new RegExp(`^${asked}\\b`));
+		}
 		expect(existsSync(path.join(dutch, listingFiles.phoneScreenshots))).toBe(false);
 	});
 

@@ -17,7 +17,7 @@ import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from '../app_version/app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
 import { appNameWarning } from '../google_play/listing.mjs';
-import { defaultListingLanguage, languageFiles, sharedFiles } from '../store_listing/listing_files.mjs';
+import { defaultListingLanguage, languageFiles, sharedFiles, templateLanguage } from '../store_listing/listing_files.mjs';
 import { listingLanguageProblems, playLanguageOf } from '../google_play/listing_languages.mjs';
 import { recordAfter } from '../store_listing/written_for.mjs';
 import { changedFiles, writeFiles } from '../file_writes/write_files.mjs';
@@ -216,7 +216,7 @@ function listingLanguage(inputs, root, problems) {
 	if (problem) {
 		problems.push(`${problem}; or give the language to write with --language CODE`);
 	}
-	return language ?? 'en-US';
+	return language ?? templateLanguage;
 }
 
 /**

@@ -116,6 +116,13 @@ export function playLanguageOf(tag) {
 	return spelled.map((candidate) => byNormal.get(candidate)).find(Boolean);
 }
 
+/** The BCP 47 tag of one of Play's codes, as a browser takes it: Hebrew's iw-IL is he-IL. */
+export function languageTagOf(code) {
+	const [language, ...rest] = code.split('-');
+	const current = Object.entries(formerCodes).find(([, former]) => former === language)?.[0];
+	return [current ?? language, ...rest].join('-');
+}
+
 /** Edits that turn one text into the other: the distance between two codes. */
 function editDistance(a, b) {
 	let row = Array.from({ length: b.length + 1 }, (_, index) => index);

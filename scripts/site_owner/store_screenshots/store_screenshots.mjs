@@ -7,8 +7,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 import { changedFiles, writeFiles } from '../file_writes/write_files.mjs';
-import { listingLanguageProblems, playLanguageOf } from '../google_play/listing_languages.mjs';
-import { defaultListingLanguage, languageFiles } from '../store_listing/listing_files.mjs';
+import { languageTagOf, listingLanguageProblems, playLanguageOf } from '../google_play/listing_languages.mjs';
+import { defaultListingLanguage, languageFiles, templateLanguage } from '../store_listing/listing_files.mjs';
 import { findBrowser } from './browser_path.mjs';
 import { composeShot, screenBackground } from './compose.mjs';
 import { shotPages } from './shot_pages.mjs';
@@ -71,17 +71,17 @@ function plannedShots(root, folder, shots) {
 	return { files, others: present.filter((name) => !numberedShot.test(name)) };
 }
 
-/** The screenshots' folder: the language given, else the listing's default one; a problem pushed when neither tells. */
-function shotsFolder(root, given, problems) {
+/** The language of the shots: the one given, else the listing's default one; a problem pushed when neither tells. */
+function shotsLanguage(root, given, problems) {
 	if (given !== undefined) {
 		problems.push(...listingLanguageProblems(given).map((problem) => `--language ${JSON.stringify(given)}: ${problem}`));
-		return languageFiles(playLanguageOf(given) ?? given).phoneScreenshots;
+		return playLanguageOf(given) ?? templateLanguage;
 	}
 	const { language, problem } = defaultListingLanguage(root);
 	if (problem) {
 		problems.push(`${problem}; or give the language of the shots with --language CODE`);
 	}
-	return languageFiles(language ?? 'en-US').phoneScreenshots;
+	return language ?? templateLanguage;
 }
 
 /** Runs the command; resolves to its exit code. */
@@ -92,7 +92,8 @@ export async function run(args, { env = process.env, say = console.log, complain
 		return 0;
 	}
 	const root = given.project ? path.resolve(env.INIT_CWD ?? process.cwd(), given.project) : projectRoot;
-	const folder = shotsFolder(root, given.language, problems);
+	const language = shotsLanguage(root, given.language, problems);
+	const folder = languageFiles(language).phoneScreenshots;
 	let constants;
 	let background;
 	try {
@@ -114,7 +115,7 @@ export async function run(args, { env = process.env, say = console.log, complain
 	}
 	warnings.forEach((line) => complain(line));
 
-	const { shots, failures } = await takeShots(browser.executable, pages);
+	const { shots, failures } = await takeShots(browser.executable, pages, { locale: languageTagOf(language) });
 	if (failures.length > 0) {
 		failures.forEach((line) => complain(line));
 		complain(`No screenshot written: ${folder}/ is as it was.`);

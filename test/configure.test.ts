@@ -514,7 +514,11 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 	});
 
 	it('--language writes the texts and graphics into that language folder and leaves the others as they are', async ({ expect }) => {
+		// A listing of its own in the template's language, en-US, beside the one the run writes.
 		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		mkdirSync(path.join(project, languageFiles('en-US').folder), { recursive: true });
+		writeFileSync(path.join(project, languageFiles('en-US').title), 'Mill Street Bakery\n');
 		const others = () => Object.entries(snapshot(project)).filter(([file]) => file.startsWith('store/') && !file.startsWith(`${dutch.folder}/`));
 		const before = others();
 		const { status, stdout } = await configure(
@@ -531,6 +535,10 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 		expect(read(project, dutch.shortDescription)).toBe('Brood en taart, vooraf besteld.\n');
 		expect(stdout).toContain(`wrote ${dutch.featureGraphic}`);
 		expect(stdout).toContain(`wrote ${dutch.icon}`);
+		// Beside the template's en-US, nl-NL is a translation until it is named the default.
+		expect(stdout).toContain(
+			`${dutch.folder}/ is a translation: the listing's default language is en-US. If nl-NL is the app's default language on Play, write nl-NL in ${listingFiles.defaultLanguage}`,
+		);
 		expect(others().filter(([file]) => file !== listingFiles.writtenFor)).toEqual(before.filter(([file]) => file !== listingFiles.writtenFor));
 	});
 

@@ -192,7 +192,12 @@ async function checkedValues(given, project) {
 	}
 	const listing = listingTextFiles(project, inputs, written, listingFiles);
 	problems.push(...listing.problems);
-	const notes = [...version.notes, ...listingNotes, appNameWarning(written.appTitle, listingFiles.title) ?? []].flat();
+	const notes = [
+		...version.notes,
+		...listingNotes,
+		appNameWarning(written.appTitle, listingFiles.title) ?? [],
+		translationNote(project.root, language, listingFiles) ?? [],
+	].flat();
 	return {
 		inputs,
 		written,
@@ -205,6 +210,16 @@ async function checkedValues(given, project) {
 		warnings: [...warnings, ...version.warnings],
 		problems: [...new Set(problems)],
 	};
+}
+
+/** What to know when the run writes a language that is not the listing's default one, or undefined. */
+function translationNote(root, language, listingFiles) {
+	const { language: defaultLanguage } = defaultListingLanguage(root, { adding: language });
+	if (defaultLanguage === language) {
+		return undefined;
+	}
+	const other = defaultLanguage ? `the listing's default language is ${defaultLanguage}` : 'the listing names no default language';
+	return `${listingFiles.folder}/ is a translation: ${other}. If ${language} is the app's default language on Play, write ${language} in ${sharedFiles.defaultLanguage}, or remove the folders of the languages the listing does not have`;
 }
 
 /** The listing language the run writes: the one given (or the manifest's), else the listing's default; a problem pushed when neither tells. */

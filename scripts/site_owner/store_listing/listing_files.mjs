@@ -80,10 +80,11 @@ export function listingLanguages(root) {
 /**
  * The listing's default language under `root`, as { language } or { problem }: the one
  * store/default_language.txt names, else the only language folder, else the template's.
+ * `adding` is a language whose folder a run is about to make.
  */
-export function defaultListingLanguage(root) {
+export function defaultListingLanguage(root, { adding } = {}) {
 	const file = sharedFiles.defaultLanguage;
-	const { languages } = listingLanguages(root);
+	const languages = [...new Set([...listingLanguages(root).languages, ...(adding ? [adding] : [])])].sort();
 	const { bytes, absent, tooLarge } = readListingText(root, file);
 	if (!absent) {
 		const named = tooLarge ? '' : (utf8Text(bytes) ?? '').trim();

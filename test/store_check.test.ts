@@ -179,6 +179,8 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			(write) => write(listingFiles.title, 'Bakery :)'),
 			[/title.txt has an emoticon \(:\)\): Play's app name takes none; take it out$/],
 		],
+		['a name with a kaomoji', (write) => write(listingFiles.title, 'Bakery ^_^'), [/title.txt has an emoticon \(\^_\^\)/]],
+		['a name with "App of the Year"', (write) => write(listingFiles.title, 'App of the Year Bakery'), [/title.txt: "App of the Year" names store performance/]],
 		[
 			'a name with a mark repeated',
 			(write) => write(listingFiles.title, 'Bakery!!!'),

@@ -98,8 +98,10 @@ export const playListingLanguages = [
 
 export const playLanguageCodes = playListingLanguages.map(([code]) => code);
 
-// Play's list keeps the ISO 639 codes Android and Java knew first: Hebrew as iw, not he
-// (ISO 639 changed it in 1989), and Indonesian's newer id where a tag may still say in.
+// Play's listing list keeps Java's old ISO 639 code for Hebrew, iw, where a web page says he
+// (ISO 639 changed it in 1989); Play Console help's own table of languages spells the pair
+// out for Indonesian ("id / in") and names Hebrew he. Those two are the only other spellings
+// taken.
 const formerCodes = { he: 'iw', in: 'id' };
 
 /** A tag as BCP 47 compares tags: case does not count, and `_` (a Java locale's) is `-`. */

@@ -406,7 +406,9 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 				inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)),
 				write(path.posix.join(nl.phoneScreenshots, '1.png'), listing[screenshot('1.png')])
 			),
-			[/^store\/nl-NL\/images\/phoneScreenshots has 1 phone screenshot; Play asks for 2 to 8/],
+			[
+				/^store\/nl-NL\/images\/phoneScreenshots has 1 phone screenshot; Play asks for 2 to 8: add 1 \(npm run store:screenshots -- --language nl-NL makes them\)$/,
+			],
 		],
 		[
 			'a folder named by no code of Play',

@@ -142,7 +142,9 @@ export async function imageReport(root, { language, isDefault }) {
 	const { fewest: least, most } = phoneScreenshotRules;
 	const has = `${listing.phoneScreenshots} has ${files.length} phone screenshot${files.length === 1 ? '' : 's'}`;
 	if (files.length < least) {
-		problems.push(`${has}; Play asks for ${least} to ${most}: add ${least - files.length} (npm run store:screenshots makes them)`);
+		problems.push(
+			`${has}; Play asks for ${least} to ${most}: add ${least - files.length} (npm run store:screenshots${isDefault ? '' : ` -- --language ${language}`} makes them)`,
+		);
 	} else if (files.length > most) {
 		problems.push(`${has}; Play takes at most ${most}: remove ${files.length - most}`);
 	}

@@ -24,8 +24,9 @@ export function appNameWarning(title, listingTitle) {
 	return `warning: the title has ${length} characters; Google Play's app name takes at most ${appNameLimit}, so give the store listing a shorter name in ${listingTitle} (the launcher shows the title as it is)`;
 }
 
-// Words the metadata policy keeps out of the app name: store performance and price or
-// promotion. Each matches as a whole word, in any case.
+// Words the metadata policy (Policy Center, "Metadata") keeps out of the app name: store
+// performance, price or promotion, a Google Play programme, a call to download. Each is a
+// pattern that matches as a whole word, in any case.
 export const refusedNameWords = [
 	['best', 'store performance'],
 	['top', 'store performance'],

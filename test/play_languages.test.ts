@@ -193,6 +193,29 @@ describe.concurrent("play:publish in the app's own languages", { timeout: spawnT
 		expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line), 'The edit was deleted: nothing changed on Play.']);
 	});
 
+	// Play would refuse the whole edit at its commit, after the upload: "Language is not associated with the app".
+	it("refuses release notes in a language the app's listing on Play lacks, before the upload, unless the listing goes too", async ({ expect }) => {
+		const store = {
+			...languageListing('nl-NL', dutch, { images: true }),
+			...languageListing('en-US', english),
+			[sharedFiles.defaultLanguage]: 'nl-NL\n',
+			...policy,
+		};
+		const refused = await publish(project(store), 'nl-NL');
+		expect(refused.status).toBe(1);
+		expect(refused.play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.delete']);
+		expect(refused.stderr).toMatch(
+			/^store\/en-US\/ has release notes, but the app's listing on Play has no en-US \(it has nl-NL\), and Play takes release notes only in the listing's languages: send the listing too with --listing/,
+		);
+		const sent = await publish(project(store), 'nl-NL', '--listing');
+		expect(sent.stderr).toBe('');
+		expect(sent.status).toBe(0);
+		expect(releaseNotesSent(sent.play)).toEqual([
+			{ language: 'en-US', text: english.notes },
+			{ language: 'nl-NL', text: dutch.notes },
+		]);
+	});
+
 	it('refuses a folder named by no code of Play before it reaches Play', async ({ expect }) => {
 		const { play, status, stderr } = await publish(project({ ...languageListing('nl-NL', dutch), 'store/nl/changelogs/default.txt': 'Sneller.\n' }), 'nl-NL');
 		expect(status).toBe(1);

@@ -159,19 +159,20 @@ describe.concurrent('play:publish against the stub', () => {
 		expect(play.operations()).toEqual([
 			'edits.insert',
 			'edits.details.get',
+			'edits.listings.list',
 			'edits.tracks.list',
 			'edits.bundles.upload',
 			'edits.tracks.update',
 			'edits.commit',
 		]);
 		expect(play.calls.every((call) => call.authorization === `Bearer ${token}`)).toBe(true);
-		expect(play.calls[3].bytes).toBe(readFileSync(bundle).length);
+		expect(play.calls[4].bytes).toBe(readFileSync(bundle).length);
 		expect(release(play)).toMatchObject({
 			track: 'internal',
 			releases: [{ versionCodes: [String(versionCode)], status: 'completed', releaseNotes: [{ language: 'en-US', text: notes }] }],
 		});
 		expect(release(play).releases[0]).not.toHaveProperty('userFraction');
-		expect(play.calls[5].query).not.toHaveProperty('changesNotSentForReview');
+		expect(play.calls[6].query).not.toHaveProperty('changesNotSentForReview');
 		expect(stdout).toContain(`versionCode ${versionCode} is released on the internal track`);
 	});
 
@@ -182,13 +183,14 @@ describe.concurrent('play:publish against the stub', () => {
 		expect(play.operations()).toEqual([
 			'edits.insert',
 			'edits.details.get',
+			'edits.listings.list',
 			'edits.tracks.list',
 			'edits.bundles.upload',
 			'edits.tracks.update',
 			'edits.commit',
 		]);
 		expect(release(play)).toMatchObject({ track: 'production', releases: [{ status: 'inProgress', userFraction: 0.15 }] });
-		expect(play.calls[4].path).toMatch(/\/tracks\/production$/);
+		expect(play.calls[5].path).toMatch(/\/tracks\/production$/);
 		expect(stdout).toContain('15 % of the production track');
 	});
 
@@ -199,7 +201,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.delete']);
+		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.delete']);
 		expect(stderr).toContain(`versionCode ${versionCode}, not above`);
 		expect(stderr).toContain(named);
 	});
@@ -208,7 +210,14 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { internal: [versionCode - 1] }, bundleVersionCode: versionCode - 1 });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.delete',
+		]);
 		expect(stderr).toContain(`The uploaded bundle has versionCode ${versionCode - 1}`);
 	});
 
@@ -220,6 +229,7 @@ describe.concurrent('play:publish against the stub', () => {
 			[
 				'edits.insert',
 				'edits.details.get',
+				'edits.listings.list',
 				'edits.tracks.list',
 				'edits.bundles.upload',
 				'edits.tracks.update',
@@ -232,7 +242,16 @@ describe.concurrent('play:publish against the stub', () => {
 		[
 			'changes not sent for review: committed again without review',
 			'notSentForReview',
-			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.commit'],
+			[
+				'edits.insert',
+				'edits.details.get',
+				'edits.listings.list',
+				'edits.tracks.list',
+				'edits.bundles.upload',
+				'edits.tracks.update',
+				'edits.commit',
+				'edits.commit',
+			],
 			/send them for review in the Play Console/,
 		],
 	] as const)('meets %s', async ([, error, operations, told]) => {
@@ -263,14 +282,14 @@ describe.concurrent('play:publish against the stub', () => {
 			'a versionCode already used',
 			'edits.bundles.upload',
 			playErrors.versionCodeUsed(versionCode),
-			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
 			new RegExp(`already has a bundle with versionCode ${versionCode}.*raise the version`),
 		],
 		[
 			'a failure Play gives no remedy for',
 			'edits.tracks.update',
 			{ code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Track internal has a release blocking this one.' },
-			['edits.insert', 'edits.details.get', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
 			/Play answered 400 while setting the internal track's release: Track internal has a release blocking this one\./,
 		],
 	] as const)('stops on %s', async ([, operation, error, operations, told]) => {

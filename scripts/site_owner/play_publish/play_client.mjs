@@ -47,6 +47,9 @@ export function playClient({ authClient, packageName, rootUrl }) {
 		/** The app's default language, the one its listing shows where it has no translation (a code such as nl-NL). */
 		defaultLanguage: async (editId) => (await call((o) => play.edits.details.get(inEdit(editId), o))).defaultLanguage,
 
+		/** The languages the app's listing has on Play (codes such as nl-NL). */
+		listingLanguages: async (editId) => ((await call((o) => play.edits.listings.list(inEdit(editId), o))).listings ?? []).map(({ language }) => language),
+
 		/** Every track with the versionCodes of all its releases, as numbers: [{ track, versionCodes }]. */
 		trackVersionCodes: async (editId) => {
 			const { tracks = [] } = await call((o) => play.edits.tracks.list(inEdit(editId), o));

@@ -12,7 +12,7 @@ import { authorisedClient, chosenCredentials, CredentialsRefused } from './crede
 import { doneLines, failureLine, knownAnswer, mismatchLine, notAboveLine } from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
-import { defaultLanguageProblem, listingContents, listingReport, releaseNotes } from './store_files.mjs';
+import { defaultLanguageProblem, listingContents, listingReport, notesLanguageProblem, releaseNotes } from './store_files.mjs';
 import { uploadProgress } from './upload_progress.mjs';
 
 const nothingSent = 'Nothing was sent to Play.';
@@ -120,6 +120,13 @@ async function publishInEdit(play, inputs, step, edit) {
 	const languageProblem = defaultLanguageProblem(inputs.root, await play.defaultLanguage(edit.id), { listing: Boolean(listing) });
 	if (languageProblem) {
 		throw new Refusal(languageProblem);
+	}
+	if (!listing && inputs.notes.notes.length > 0) {
+		step("reading the languages of the app's listing");
+		const notesProblem = notesLanguageProblem(inputs.notes.notes, await play.listingLanguages(edit.id));
+		if (notesProblem) {
+			throw new Refusal(notesProblem);
+		}
 	}
 	step("reading the tracks' versionCodes");
 	const tracks = await play.trackVersionCodes(edit.id);

@@ -83,6 +83,21 @@ export function defaultLanguageProblem(root, playDefault, { listing }) {
 	return undefined;
 }
 
+/**
+ * The line that refuses release notes in a language the app's listing on Play does not
+ * have (`onPlay`, its languages), or undefined: Play takes them only in the listing's
+ * languages and refuses the whole edit at its commit otherwise, after the upload. With
+ * --listing every folder's listing goes into the same edit, so this is asked only without.
+ */
+export function notesLanguageProblem(notes, onPlay) {
+	const missing = notes.filter(({ language }) => !onPlay.includes(language)).map(({ language }) => language);
+	if (missing.length === 0) {
+		return undefined;
+	}
+	const folders = missing.map((language) => `${path.posix.join(listingFolder, language)}/`).join(', ');
+	return `${folders} ${missing.length === 1 ? 'has' : 'have'} release notes, but the app's listing on Play has no ${missing.join(', ')} (it has ${onPlay.join(', ')}), and Play takes release notes only in the listing's languages: send the listing too with --listing, or remove ${missing.length === 1 ? 'that folder' : 'those folders'} if the listing has no such translation.`;
+}
+
 /** The image at `file` for the upload, its content type read from its bytes, whatever its name says. */
 function imageFile(root, file) {
 	const full = path.join(root, file);

@@ -3,21 +3,17 @@
 // folder in store/; the release notes go out in every language that has them, the listing
 // of every language folder, and each image with the content type of its own bytes. Every
 // project here is made by the test, its store/ among it.
-import { execFile, execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, describe, it } from 'vitest';
 import { root, scratchFolder, spawnTimeout } from './support/configure_project';
-import { startPlayStub } from './support/play_stub';
+import { publish as publishRun, stub, versionCode, withToken, type Stub } from './support/play_runs';
 
-const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
-	await import(path.join(root, 'scripts/build/app_gradle.mjs'));
-const { appIdIn }: { appIdIn(text: string): string } = await import(path.join(root, 'scripts/site_owner/project_sources/sources.mjs'));
+const { withVersion }: { withVersion(text: string, v: { versionCode: number }): string } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
 const {
 	languageFiles,
 	sharedFiles,
@@ -30,16 +26,7 @@ const {
 const { listingContents }: { listingContents(root: string): Promise<{ language: string; images: Record<string, { file: string; mimeType: string }[]> }[]> } =
 	await import(path.join(root, 'scripts/site_owner/play_publish/store_files.mjs'));
 
-const script = path.join(root, 'scripts/site_owner/play_publish/publish.mjs');
-const run = promisify(execFile);
 const scratch = scratchFolder('play-languages-');
-const versionCode = appVersion(root).versionCode + 100;
-const packageName = appIdIn(readFileSync(path.join(root, 'nativescript.config.ts'), 'utf8'));
-const token = `ya29.${randomBytes(24).toString('base64url')}`;
-
-// A bundle is a zip; the stub reads only its length.
-const bundle = path.join(scratch, 'app-release.aab');
-writeFileSync(bundle, Buffer.concat([Buffer.from('504b0304', 'hex'), randomBytes(50_000)]));
 
 // The privacy policy, over https on 127.0.0.1, by a certificate the runs are told to trust.
 const tls = scratchFolder('play-languages-tls-');
@@ -57,11 +44,7 @@ const policyServer = createServer({ key: readFileSync(path.join(tls, 'key.pem'))
 	response.writeHead(request.url === '/privacy' ? 200 : 404, { 'content-type': 'text/html' }).end('<title>Privacy</title>');
 });
 await new Promise<void>((resolve) => policyServer.listen(0, '127.0.0.1', resolve));
-const stubs: Awaited<ReturnType<typeof startPlayStub>>[] = [];
-afterAll(async () => {
-	await Promise.all(stubs.map((stub) => stub.close()));
-	await new Promise((resolve) => policyServer.close(resolve));
-});
+afterAll(() => new Promise((resolve) => policyServer.close(resolve)));
 
 const picture = (width: number, height: number, alpha: boolean) =>
 	sharp({ create: { width, height, channels: alpha ? 4 : 3, background: alpha ? '#8d4e2a80' : '#8d4e2a' } });
@@ -111,21 +94,13 @@ function project(store: Record<string, string | Buffer>) {
 	return copy;
 }
 
+/** The command run on `projectFolder` (with the signed bundle of its version) against a stub of Play whose default language is `defaultLanguage`. */
 async function publish(projectFolder: string, defaultLanguage: string, ...args: string[]) {
-	const play = await startPlayStub({ packageName, bundleVersionCode: versionCode, tokens: [token], tracks: { internal: [] }, defaultLanguage });
-	stubs.push(play);
-	const { GOOGLE_APPLICATION_CREDENTIALS: _own, PLAY_ACCESS_TOKEN: _ownToken, ...machineEnv } = process.env;
-	const env = { ...machineEnv, PLAY_API_ROOT_URL: play.url, PLAY_ACCESS_TOKEN: token, NODE_EXTRA_CA_CERTS: path.join(tls, 'cert.pem') };
-	try {
-		const { stdout, stderr } = await run(process.execPath, [script, '--project', projectFolder, '--bundle', bundle, ...args], { env, timeout: spawnTimeout });
-		return { play, status: 0, stdout, stderr };
-	} catch (error) {
-		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
-		return { play, status: code, stdout, stderr };
-	}
+	const play = await stub({ tracks: { internal: [] }, defaultLanguage });
+	const result = await publishRun({ ...withToken(play), NODE_EXTRA_CA_CERTS: path.join(tls, 'cert.pem') }, '--project', projectFolder, ...args);
+	return { play, ...result };
 }
 
-type Stub = Awaited<ReturnType<typeof startPlayStub>>;
 const releaseNotesSent = (play: Stub) => play.calls.find((call) => call.operation === 'edits.tracks.update')?.body.releases[0].releaseNotes;
 /** The listing calls as `operation language [image type]`, in order. */
 const listingCalls = (play: Stub) =>
@@ -145,8 +120,8 @@ describe.concurrent("play:publish in the app's own languages", { timeout: spawnT
 		expect(status).toBe(0);
 		expect(play.operations().slice(0, 3)).toEqual(['edits.insert', 'edits.details.get', 'edits.tracks.list']);
 		expect(releaseNotesSent(play)).toEqual([{ language: 'nl-NL', text: dutch.notes }]);
-		expect(listingCalls(play)).toEqual(['edits.listings.update nl-NL', ...images('nl-NL', { icon: 1, featureGraphic: 1, phoneScreenshots: 2 })]);
-		expect(play.calls.find((call) => call.operation === 'edits.listings.update')!.body).toMatchObject({ language: 'nl-NL', title: dutch.title });
+		expect(listingCalls(play)).toEqual(['edits.listings.patch nl-NL', ...images('nl-NL', { icon: 1, featureGraphic: 1, phoneScreenshots: 2 })]);
+		expect(play.calls.find((call) => call.operation === 'edits.listings.patch')!.body).toMatchObject({ title: dutch.title });
 		expect(stdout).toContain(`Release notes: ${changelogCandidates(versionCode, 'nl-NL')[1]}`);
 	});
 
@@ -165,9 +140,9 @@ describe.concurrent("play:publish in the app's own languages", { timeout: spawnT
 			{ language: 'nl-NL', text: dutch.notes },
 		]);
 		expect(listingCalls(play)).toEqual([
-			'edits.listings.update de-DE',
+			'edits.listings.patch de-DE',
 			...images('de-DE', { icon: 0, featureGraphic: 0, phoneScreenshots: 0 }),
-			'edits.listings.update nl-NL',
+			'edits.listings.patch nl-NL',
 			...images('nl-NL', { icon: 1, featureGraphic: 1, phoneScreenshots: 2 }),
 		]);
 	});
@@ -214,6 +189,19 @@ describe.concurrent("play:publish in the app's own languages", { timeout: spawnT
 			{ language: 'en-US', text: english.notes },
 			{ language: 'nl-NL', text: dutch.notes },
 		]);
+	});
+
+	// Nothing of store/ goes with a staged rollout changed alone, so Play's languages are not asked.
+	it("halts a staged rollout whatever store/'s languages, without asking Play's", async ({ expect }) => {
+		const play = await stub({
+			releases: { production: [{ versionCodes: [String(versionCode - 1)], status: 'inProgress', userFraction: 0.2 }] },
+			defaultLanguage: 'nl-NL',
+		});
+		const folder = project({ ...languageListing('en-US', english) });
+		const { status, stderr } = await publishRun(withToken(play), '--project', folder, '--bundle', '-', '--track', 'production', '--halt');
+		expect(stderr).toBe('');
+		expect(status).toBe(0);
+		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.tracks.update', 'edits.commit']);
 	});
 
 	it('refuses a folder named by no code of Play before it reaches Play', async ({ expect }) => {

@@ -26,7 +26,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/app_version/app_version.mjs'));
-const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { listingFiles, languageFiles }: { listingFiles: Record<string, string>; languageFiles(language: string): Record<string, string> } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
 const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
 );
@@ -48,6 +50,7 @@ const pixel = async (file: string, x: number, y: number) => {
 	return [...data.subarray(at, at + 4)];
 };
 const featureGraphicOf = (project: string) => path.join(project, listingFiles.featureGraphic);
+const dutch = languageFiles('nl-NL');
 const hexOf = ([red, green, blue]: number[]) => `#${[red, green, blue].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 
 /** The box of the pixels that are not fully transparent: [left, top, right, bottom), in pixels. */
@@ -136,6 +139,9 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--title'], /^--title: needs a value/m],
 		[['--description', 'x'.repeat(81)], /^--description "x{81}": it has 81 characters; Google Play's short description takes at most 80$/m],
 		[['--description', ' '], /^--description " ": the short description must have a character other than spaces$/m],
+		// Play's codes name a region as well: nl alone could be either of two.
+		[['--language', 'nl'], /^--language "nl": not one of the codes Google Play takes for a listing's language .*: give nl-NL$/m],
+		[['--language', 'en'], /^--language "en": not one of the codes .*: give en-AU, en-CA, en-US, en-GB, en-IN, en-SG or en-ZA$/m],
 	] as [string[], RegExp][])('%j: refused with the reason, nothing written', async ([args, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);
@@ -507,6 +513,35 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);
 	});
 
+	it('--language writes the texts and graphics into that language folder and leaves the others as they are', async ({ expect }) => {
+		// A listing of its own in the template's language, en-US, beside the one the run writes.
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		mkdirSync(path.join(project, languageFiles('en-US').folder), { recursive: true });
+		writeFileSync(path.join(project, languageFiles('en-US').title), 'Mill Street Bakery\n');
+		const others = () => Object.entries(snapshot(project)).filter(([file]) => file.startsWith('store/') && !file.startsWith(`${dutch.folder}/`));
+		const before = others();
+		const { status, stdout } = await configure(
+			project,
+			'--language',
+			'nl_nl',
+			'--title',
+			'Bakkerij Molenstraat',
+			'--description',
+			'Brood en taart, vooraf besteld.',
+		);
+		expect(status).toBe(0);
+		expect(read(project, dutch.title)).toBe('Bakkerij Molenstraat\n');
+		expect(read(project, dutch.shortDescription)).toBe('Brood en taart, vooraf besteld.\n');
+		expect(stdout).toContain(`wrote ${dutch.featureGraphic}`);
+		expect(stdout).toContain(`wrote ${dutch.icon}`);
+		// Beside the template's en-US, nl-NL is a translation until it is named the default.
+		expect(stdout).toContain(
+			`${dutch.folder}/ is a translation: the listing's default language is en-US. If nl-NL is the app's default language on Play, write nl-NL in ${listingFiles.defaultLanguage}`,
+		);
+		expect(others().filter(([file]) => file !== listingFiles.writtenFor)).toEqual(before.filter(([file]) => file !== listingFiles.writtenFor));
+	});
+
 	it('a new --address: the texts it does not write are named as written for the site before, until each is rewritten', async ({ expect }) => {
 		const project = projectCopy();
 		rmSync(path.join(project, 'store'), { recursive: true });
@@ -560,6 +595,9 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
 		'/long-description.webmanifest': async () => ['application/json', JSON.stringify({ description: 'x'.repeat(81) })],
+		'/nl-NL.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'Bakkerij', lang: 'nl-NL' })],
+		'/nl.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'Bakkerij', lang: 'nl' })],
+		'/he-IL.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'מאפייה', lang: 'he-IL' })],
 		'/small-icon.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'icons/small.png', sizes: '512x512', type: 'image/png' }] })],
 		'/icons/small.png': async () => ['image/png', readFileSync(smallPng)],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
@@ -629,6 +667,28 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			`description in the manifest: it has 81 characters; Google Play's short description takes at most 80, so ${listingFiles.shortDescription} stays as it is; give one with --description`,
 		);
 		expect(existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription))).toEqual(before);
+	});
+
+	// Only a lang that is Play's code, or one Play's list spells otherwise (Hebrew's older iw), picks the folder.
+	it.for([
+		['nl-NL', 'nl-NL', undefined],
+		['he-IL', 'iw-IL', undefined],
+		[
+			'nl',
+			'en-US',
+			/^lang "nl" in the manifest is not one of Google Play's listing languages, so the listing's language folder stays the default one; give --language nl-NL for the site's own$/m,
+		],
+	] as [string, string, RegExp?][])("the manifest's lang %s: the title goes into store/%s/", async ([lang, folder, note], { expect }) => {
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		const { status, stdout } = await configure(project, '--manifest', `${origin}/${lang}.webmanifest`);
+		expect(status).toBe(0);
+		expect(readFileSync(path.join(project, languageFiles(folder).title), 'utf8')).not.toBe('');
+		if (note) {
+			expect(stdout).toMatch(note);
+		} else {
+			expect(stdout).toContain(`lang in the manifest: "${folder}"`);
+		}
 	});
 
 	it.for([

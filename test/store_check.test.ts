@@ -29,9 +29,15 @@ interface Options {
 const { storeListingReport }: { storeListingReport(options: Options): Promise<Report> } = await import(
 	path.join(root, 'scripts/site_owner/listing_rules/listing_report.mjs')
 );
-const { listingFiles, changelogCandidates }: { listingFiles: Record<string, string>; changelogCandidates(code: number): string[] } = await import(
-	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
-);
+const {
+	listingFiles,
+	languageFiles,
+	changelogCandidates,
+}: {
+	listingFiles: Record<string, string>;
+	languageFiles(language: string): Record<string, string>;
+	changelogCandidates(code: number, language?: string): string[];
+} = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { appVersion }: { appVersion(root: string): { versionCode: number } } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 
@@ -42,6 +48,13 @@ const homeAddress = 'https://shop.example';
 const [versionNotes, defaultNotes] = changelogCandidates(versionCode);
 const screenshot = (name: string) => path.posix.join(listingFiles.phoneScreenshots, name);
 const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+
+/** The complete listing's texts (and, with `images`, its graphics) in `language`'s folder. */
+const inLanguage = (language: string, { images = false } = {}) =>
+	Object.entries(listing)
+		.filter(([file]) => file.startsWith(languageFiles('en-US').folder) && (images || !file.includes('/images/')))
+		.map(([file, contents]) => [file.replace(languageFiles('en-US').folder, languageFiles(language).folder), contents] as const);
+const nl = languageFiles('nl-NL');
 
 const image = (width: number, height: number, channels: 3 | 4) =>
 	sharp({ create: { width, height, channels, background: channels === 4 ? '#1565c080' : '#1565c0' } });
@@ -72,8 +85,9 @@ const origins: Record<string, string> = {};
 beforeAll(async () => {
 	listing = await completeListing();
 	server = createServer((request, response) => {
-		const found = request.url === '/privacy';
-		response.writeHead(found ? 200 : 404, { 'content-type': 'text/html' }).end(found ? '<title>Privacy</title>' : '');
+		const found = request.url === '/privacy' || request.url === '/privacy.pdf';
+		const type = request.url?.endsWith('.pdf') ? 'application/pdf' : 'text/html';
+		response.writeHead(found ? 200 : 404, { 'content-type': type }).end(found ? '<title>Privacy</title>' : '');
 	});
 	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 	origins['policy.test'] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -104,7 +118,7 @@ function listingFolder(edit: (write: (file: string, contents: string | Buffer | 
 	const write = (file: string, contents: string | Buffer | null) => {
 		const full = path.join(folder, file);
 		if (contents === null) {
-			rmSync(full);
+			rmSync(full, { recursive: true });
 			return;
 		}
 		mkdirSync(path.dirname(full), { recursive: true });
@@ -147,6 +161,34 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 		['a name with "Free"', (write) => write(listingFiles.title, 'Free Recipes'), [/title.txt: "Free" names a price/]],
 		['a name with "best" and "sale"', (write) => write(listingFiles.title, 'best shoe sale'), [/"best" names store performance/, /"sale" names a promotion/]],
 		['"top" inside a word', (write) => write(listingFiles.title, 'Topaz Jewellery'), []],
+		['a name with "Download now"', (write) => write(listingFiles.title, 'Download now: Bakery'), [/title.txt: "Download now" names a call to download/]],
+		[
+			'a name with "Editor\'s Choice"',
+			(write) => write(listingFiles.title, "Editor's Choice Bakery"),
+			[/title.txt: "Editor's Choice" names a Google Play programme/],
+		],
+		[
+			'a name labelled "New"',
+			(write) => write(listingFiles.title, 'Mill Bakery (New)'),
+			[/title.txt: "New" names a Google Play programme, which Play refuses/],
+		],
+		// Inside a name, "New" is a word of it, not Play's label.
+		['"New" as a word of the name', (write) => write(listingFiles.title, 'New York Bakery'), []],
+		[
+			'a name with an emoticon',
+			(write) => write(listingFiles.title, 'Bakery :)'),
+			[/title.txt has an emoticon \(:\)\): Play's app name takes none; take it out$/],
+		],
+		['a name with a kaomoji', (write) => write(listingFiles.title, 'Bakery ^_^'), [/title.txt has an emoticon \(\^_\^\)/]],
+		['a name with "App of the Year"', (write) => write(listingFiles.title, 'App of the Year Bakery'), [/title.txt: "App of the Year" names store performance/]],
+		[
+			'a name with a mark repeated',
+			(write) => write(listingFiles.title, 'Bakery!!!'),
+			[/title.txt repeats a special character \(!!!\): Play's app name takes no repeated/],
+		],
+		['a name with a symbol repeated', (write) => write(listingFiles.title, '★★★ Bakery'), [/title.txt repeats a special character \(★★★\)/]],
+		// A pair of symbols may be the name's own, as a language's.
+		['a name with a pair of symbols', (write) => write(listingFiles.title, 'C++ Recipes'), []],
 		[
 			'a name with an emoji',
 			(write) => write(listingFiles.title, 'Corner Café ☕'),
@@ -188,6 +230,21 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			[/has 9 phone screenshots; Play takes at most 8: remove 1$/],
 		],
 		['a JPEG screenshot', async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).jpeg().toBuffer())), []],
+		[
+			'a CMYK JPEG screenshot',
+			async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).toColourspace('cmyk').jpeg().toBuffer())),
+			[/2.jpg is a CMYK JPEG; Play takes a JPEG or a 24-bit PNG as a phone screenshot: save it in RGB colour$/],
+		],
+		[
+			'a greyscale JPEG screenshot',
+			async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).toColourspace('b-w').jpeg().toBuffer())),
+			[/2.jpg is a greyscale JPEG; Play takes a JPEG or a 24-bit PNG as a phone screenshot: save it in RGB colour$/],
+		],
+		[
+			'a JPEG screenshot named .png',
+			async (write) => write(screenshot('2.png'), await image(1080, 1920, 3).jpeg().toBuffer()),
+			[/2.png is a JPEG named .png: rename it 2.jpg$/],
+		],
 		[
 			'a screenshot too narrow',
 			async (write) => write(screenshot('1.png'), await image(300, 600, 3).png().toBuffer()),
@@ -235,7 +292,32 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			async (write) => write(listingFiles.featureGraphic, await image(1024, 512, 3).png().toBuffer()),
 			[/featureGraphic.png is 1024 × 512 px; the feature graphic is 1024 × 500 px/],
 		],
-		['a JPEG feature graphic', async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 3).jpeg().toBuffer()), []],
+		[
+			'a JPEG feature graphic',
+			async (write) => (
+				write(listingFiles.featureGraphic, null),
+				write(listingFiles.featureGraphic.replace('.png', '.jpg'), await image(1024, 500, 3).jpeg().toBuffer())
+			),
+			[],
+		],
+		[
+			'a JPEG feature graphic named .png',
+			async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 3).jpeg().toBuffer()),
+			[/featureGraphic.png is a JPEG named .png: rename it featureGraphic.jpg$/],
+		],
+		[
+			'a CMYK JPEG feature graphic',
+			async (write) => (
+				write(listingFiles.featureGraphic, null),
+				write(listingFiles.featureGraphic.replace('.png', '.jpg'), await image(1024, 500, 3).toColourspace('cmyk').jpeg().toBuffer())
+			),
+			[/featureGraphic.jpg is a CMYK JPEG; Play takes a JPEG or a 24-bit PNG as the feature graphic: save it in RGB colour$/],
+		],
+		[
+			'a feature graphic over 15 MiB',
+			async (write) => write(listingFiles.featureGraphic, Buffer.concat([await image(1024, 500, 3).png().toBuffer(), Buffer.alloc(15 * 1024 * 1024)])),
+			[/featureGraphic.png is 15.1 MiB; Play takes at most 15 MiB for the feature graphic: make it smaller$/],
+		],
 		['no feature graphic', (write) => write(listingFiles.featureGraphic, null), [/featureGraphic.png is missing: npm run configure draws it/]],
 		[
 			'no privacy policy',
@@ -256,6 +338,12 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			'a privacy policy on a host that refuses the connection',
 			(write) => write(listingFiles.privacyPolicyUrl, 'https://closed.test/privacy'),
 			[/closed.test\/privacy .*refused the connection/],
+		],
+		[
+			'a privacy policy that is a PDF',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://policy.test/privacy.pdf'),
+			[],
+			[/policy.test\/privacy.pdf .* is a PDF; Play's User Data policy asks for the privacy policy as a web page/],
 		],
 		// Without any network the address cannot be tried, which does not make it wrong.
 		[
@@ -293,6 +381,73 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			async (write) =>
 				write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256(listing[listingFiles.title]) } })),
 			[/title.txt was written for https:\/\/old.example, not for https:\/\/shop.example, the site the app shows now: rewrite it/],
+		],
+		// Every language folder: its own texts, and graphics of its own or the default language's.
+		['a second language with texts only', (write) => inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), []],
+		[
+			'a second language without its full description',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.fullDescription, null)),
+			[/^store\/nl-NL\/full_description.txt is missing: write the full description in it/],
+		],
+		[
+			'a second language with an emoji in its name',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.title, 'Bakkerij 🥐')),
+			[/^store\/nl-NL\/title.txt has an emoji/],
+		],
+		// Release notes of the default language are needed; another language may go without.
+		[
+			'a second language without release notes',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.changelogs, null)),
+			[],
+		],
+		[
+			'a second language with one screenshot of its own',
+			(write) => (
+				inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)),
+				write(path.posix.join(nl.phoneScreenshots, '1.png'), listing[screenshot('1.png')])
+			),
+			[
+				/^store\/nl-NL\/images\/phoneScreenshots has 1 phone screenshot; Play asks for 2 to 8: add 1 \(npm run store:screenshots -- --language nl-NL makes them\)$/,
+			],
+		],
+		[
+			'a folder named by no code of Play',
+			(write) => inLanguage('nl').forEach(([file, contents]) => write(file, contents)),
+			[/^store\/nl\/ is not named by one of Google Play's language codes .*: rename it nl-NL, the code Play knows that language by$/],
+		],
+		[
+			"two languages, neither the template's, and no default named",
+			(write) => {
+				inLanguage('nl-NL', { images: true }).forEach(([file, contents]) => write(file, contents));
+				inLanguage('de-DE').forEach(([file, contents]) => write(file, contents));
+				write(languageFiles('en-US').folder, null);
+			},
+			[/^store\/ has the languages de-DE and nl-NL and no en-US: write the one Play shows by default .* in store\/default_language.txt$/],
+		],
+		[
+			'two languages and the default named',
+			(write) => {
+				inLanguage('nl-NL', { images: true }).forEach(([file, contents]) => write(file, contents));
+				inLanguage('de-DE').forEach(([file, contents]) => write(file, contents));
+				write(languageFiles('en-US').folder, null);
+				write(listingFiles.defaultLanguage, 'nl-NL\n');
+			},
+			[],
+		],
+		// The default language is held to every rule: here, its graphics.
+		[
+			'a default language without graphics',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(listingFiles.defaultLanguage, 'nl-NL')),
+			[
+				/^store\/nl-NL\/images\/icon.png is missing/,
+				/^store\/nl-NL\/images\/featureGraphic.png is missing/,
+				/^store\/nl-NL\/images\/phoneScreenshots has 0 phone screenshots/,
+			],
+		],
+		[
+			'a default language without a folder',
+			(write) => write(listingFiles.defaultLanguage, 'fr-FR'),
+			[/^store\/default_language.txt names fr-FR, but store\/fr-FR\/ is not there/],
 		],
 		[
 			'a text rewritten since',

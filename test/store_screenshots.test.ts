@@ -29,7 +29,9 @@ const { findBrowser, noBrowser }: { findBrowser(options?: { env?: NodeJS.Process
 	path.join(folder, 'browser_path.mjs')
 );
 const { shotSize }: { shotSize(): { width: number; height: number; band: number } } = await import(path.join(folder, 'phone.mjs'));
-const { listingFiles }: { listingFiles: { phoneScreenshots: string } } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { listingFiles, languageFiles }: { listingFiles: { phoneScreenshots: string }; languageFiles(language: string): Record<string, string> } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
 const { screenshotSizeProblem }: { screenshotSizeProblem(width: number, height: number): string | undefined } = await import(
 	path.join(root, 'scripts/site_owner/google_play/listing.mjs')
 );
@@ -158,6 +160,24 @@ describe('store:screenshots in the installed Chromium', () => {
 		}
 	});
 
+	// The shots go to the listing's default language: here the only folder, store/nl-NL/.
+	// The page is asked for in the listing's language, as a phone set to it asks (Hebrew's Play code iw-IL is he-IL there).
+	it('writes into the default language folder when it is not en-US, and into the --language one, asking in that language', async ({ expect, skip }) => {
+		skip(!browser.executable, noBrowserHere);
+		const dutch = projectCopy();
+		mkdirSync(path.join(dutch, languageFiles('nl-NL').folder), { recursive: true });
+		for (const [args, language, asked] of [
+			[[], 'nl-NL', 'nl-NL'],
+			[['--language', 'iw-IL'], 'iw-IL', 'he-IL'],
+		] as const) {
+			const from = requests.length;
+			expect((await screenshots(['--project', dutch, '--address', site, ...args])).status).toBe(0);
+			expect(readdirSync(path.join(dutch, languageFiles(language).phoneScreenshots))).toEqual(['1.png']);
+			expect(requests.slice(from).find(({ url }) => url === '/')?.headers['accept-language']).toMatch(new RegExp(`^${asked}\\b`));
+		}
+		expect(existsSync(path.join(dutch, listingFiles.phoneScreenshots))).toBe(false);
+	});
+
 	it.for([
 		[
 			'an HTTP error status, with a body or without',
@@ -210,6 +230,7 @@ describe('what store:screenshots refuses before a browser starts', () => {
 			standIn,
 			['--path "//evil.example": a path starts with one /', '--path "/\\\\evil.example": a path starts with one /'],
 		],
+		['a language Play has no code for', ['--language', 'nl'], standIn, ['--language "nl": not one of the codes Google Play takes for a listing\'s language']],
 		['more pages than Play takes', [...'abcdefgh'].flatMap((page) => ['--path', `/${page}`]), standIn, ['9 pages (the root and 8 paths)']],
 		[
 			'no browser: CHROME_PATH names nothing and PATH is empty',

@@ -4,6 +4,7 @@
 // type, and its bytes go to the image drawing, which bounds them again.
 import { URL } from 'node:url';
 import { download, downloadTimes, isReadable } from '../downloads/bounded_download.mjs';
+import { namedCodes, nearestPlayLanguages, playLanguageOf } from '../google_play/listing_languages.mjs';
 import { smallestPng } from './icon_drawing.mjs';
 import { iconByteLimit } from './icon_file.mjs';
 
@@ -73,7 +74,7 @@ function parsed({ bytes, type }, url) {
 }
 
 /**
- * What the manifest at `address` offers: { values: { title, seed, description } as text with where each
+ * What the manifest at `address` offers: { values: { title, seed, description, language } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from }
  * when it has an icon for the shape }, problems, notes }. Only what is wanted is read:
  * no seed when one is given, no icons when the icon is. `say` gets the lines said while
@@ -118,6 +119,17 @@ export async function manifestOffer(address, { wantIcon = true, wantSeed = true,
 	}
 	if (typeof manifest.description === 'string' && manifest.description.trim() !== '') {
 		offer.values.description = { value: manifest.description, from: 'description in the manifest' };
+	}
+	if (typeof manifest.lang === 'string' && manifest.lang.trim() !== '') {
+		const language = playLanguageOf(manifest.lang);
+		if (language) {
+			offer.values.language = { value: language, from: 'lang in the manifest' };
+		} else {
+			// Play's codes name a region (nl-NL, nl-BE would be another): only the site's owner knows which one the site means.
+			offer.notes.push(
+				`lang ${JSON.stringify(manifest.lang)} in the manifest is not one of Google Play's listing languages, so the listing's language folder stays the default one; give --language ${namedCodes(nearestPlayLanguages(manifest.lang))} for the site's own`,
+			);
+		}
 	}
 	if (wantSeed && typeof manifest.theme_color === 'string') {
 		const seed = themeColourAsSeed(manifest.theme_color);

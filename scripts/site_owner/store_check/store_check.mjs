@@ -7,8 +7,9 @@ import { listingFolder } from '../store_listing/listing_files.mjs';
 
 const usage = `Usage: npm run store:check [-- --project DIR]
 
-Checks the store listing in ${listingFolder}/ by Google Play's rules and prints each problem
-in one line; exits 1 when there is one. Warnings do not stop a release.`;
+Checks the store listing in ${listingFolder}/, every language folder of it, by Google Play's
+rules and prints each problem in one line; exits 1 when there is one. Warnings do not stop a
+release.`;
 
 async function run(args) {
 	if (args.includes('--help')) {

@@ -518,7 +518,8 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 		const before = constantsOf(project).homeAddress;
 		expect(staleTextProblems(project, before)).toEqual([]);
 		expect((await configure(project, '--address', 'https://second.example', '--description', 'The second shop.')).status).toBe(0);
-		const written = (file: string) => `${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site`;
+		const written = (file: string) =>
+			`${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site (to keep it as it is, take its entry out of ${listingFiles.writtenFor})`;
 		expect(staleTextProblems(project, 'https://second.example')).toEqual([
 			written(`${listingFiles.changelogs}/default.txt`),
 			written(listingFiles.fullDescription),

@@ -40,9 +40,9 @@ keystore=$folder/release.keystore
 printf '%s' "$ANDROID_KEYSTORE_BASE64" | base64 --decode >"$keystore" 2>/dev/null ||
 	fail "ANDROID_KEYSTORE_BASE64 is not base64: make it with \`base64 -w0 release.keystore\` (Linux) or \`base64 -i release.keystore\` (macOS). $see_readme"
 
-# jarsigner's first line of complaint, which names no password.
+# jarsigner's first line of complaint, else its first line ("jar is unsigned."); neither names a password.
 complaint() {
-	grep -m1 -iE 'error|exception|incorrect|not' <<<"$1" || true
+	grep -m1 -iE 'error|exception|incorrect|not' <<<"$1" || head -n1 <<<"$1"
 }
 
 rm -f "$signed"

@@ -431,7 +431,10 @@ describe.concurrent("store:check: the accepted edge of each of Play's limits", (
 	)('%s', async ([, value, set, refusal], { expect }) => {
 		const folder = await listingFolder((write) => set(write, value));
 		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
-		expect(report).toEqual({ problems: refusal ? [expect.stringMatching(refusal(value))] : [], warnings: [] });
+		expect(report, refusal ? 'one past the limit, not refused in its one line' : 'the largest value Play takes, refused').toEqual({
+			problems: refusal ? [expect.stringMatching(refusal(value))] : [],
+			warnings: [],
+		});
 	});
 });
 
@@ -456,7 +459,7 @@ describe.concurrent('store:check: something else where a text of the listing sho
 		const folder = await listingFolder((write) => write(file, null));
 		mkdirSync(path.join(folder, file));
 		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
-		expect(report.problems).toEqual([expect.stringMatching(refusal)]);
+		expect(report.problems, 'a folder taken for a missing or an empty text').toEqual([expect.stringMatching(refusal)]);
 	});
 });
 
@@ -505,11 +508,11 @@ describe.concurrent('npm run store:check: its lines and its exit', { timeout: sp
 
 	it('exits 1 on a listing with exactly one problem, and never calls it one that meets the rules', async ({ expect }) => {
 		const { status, stdout, stderr } = await checkListing((write) => write(listingFiles.shortDescription, 'x'.repeat(81)));
+		expect(stdout, 'a listing with one problem called one that meets the rules').toBe('');
 		expect(stderr.trim().split('\n')).toEqual([
 			expect.stringMatching(/short_description.txt has 81 characters/),
 			'The store listing has 1 problem: Google Play would refuse it.',
 		]);
-		expect(stdout).toBe('');
 		expect(status).toBe(1);
 	});
 

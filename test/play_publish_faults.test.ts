@@ -226,3 +226,34 @@ console.log = (line, ...rest) => {
 		expect(status).toBe(1);
 	});
 });
+
+const {
+	listingContents,
+}: {
+	listingContents(root: string): Promise<{ texts: Record<string, string>; images: Record<string, { file: string; mimeType: string }[]> }>;
+} = await import(path.join(root, 'scripts/site_owner/play_publish/store_files.mjs'));
+const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { phoneScreenshotRules, textLimits: limits }: { phoneScreenshotRules: { most: number }; textLimits: Record<string, { limit: number }> } = await import(
+	path.join(root, 'scripts/site_owner/google_play/listing.mjs')
+);
+
+describe('the listing play:publish sends, at the edge of every limit Play takes', () => {
+	it('every text whole at its largest, in a script of three bytes a character, and every screenshot in order', async () => {
+		const listingRoot = scratchFolder('play-listing-edge-');
+		const texts = {
+			title: '語'.repeat(limits.title.limit),
+			shortDescription: '語'.repeat(limits.shortDescription.limit),
+			fullDescription: '語'.repeat(limits.fullDescription.limit),
+		};
+		for (const [key, text] of Object.entries(texts)) {
+			mkdirSync(path.dirname(path.join(listingRoot, listingFiles[key])), { recursive: true });
+			writeFileSync(path.join(listingRoot, listingFiles[key]), `${text}\n`);
+		}
+		mkdirSync(path.join(listingRoot, listingFiles.phoneScreenshots), { recursive: true });
+		const shots = Array.from({ length: phoneScreenshotRules.most }, (_, index) => path.join(listingRoot, listingFiles.phoneScreenshots, `${index + 1}.png`));
+		shots.forEach((file) => writeFileSync(file, 'a screenshot'));
+		const sent = await listingContents(listingRoot);
+		expect(sent.texts).toEqual(texts);
+		expect(sent.images.phoneScreenshots.map(({ file }) => file)).toEqual(shots);
+	});
+});

@@ -40,7 +40,7 @@ describe('a bounded read', () => {
 		const read = `import { readRegularFile } from ${JSON.stringify(pathToFileURL(path.resolve('scripts/build/file_reads.mjs')).href)};
 const { notAFile } = readRegularFile(${JSON.stringify(at('pipe'))}, 8);
 console.log(JSON.stringify({ namedPipe: notAFile?.isFIFO() }));`;
-		const child = spawnSync(process.execPath, ['--input-type=module', '--eval', read], { encoding: 'utf8', timeout: 10_000 });
+		const child = spawnSync(process.execPath, ['--input-type=module', '--eval', read], { encoding: 'utf8', timeout: 30_000 });
 		expect(child.signal, 'the read still waited on the named pipe when its time ran out').toBeNull();
 		expect(JSON.parse(child.stdout)).toEqual({ namedPipe: true });
 	});

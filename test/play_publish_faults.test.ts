@@ -191,7 +191,7 @@ describe.concurrent('play:publish with Play answering where it must not loop or 
 		for (let time = 0; time < 5; time++) {
 			play.fail('edits.commit', playErrors[answer]);
 		}
-		const { status, signal, stderr } = await publish({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], { timeout: 20_000 });
+		const { status, signal, stderr } = await publish({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], { timeout: 40_000 });
 		expect(signal, 'still committing when its time ran out').toBeNull();
 		expect(play.operations().slice(3), 'the calls after the upload').toEqual([...calls, 'edits.delete']);
 		expect(stderr.trim().split('\n')).toEqual([

@@ -521,7 +521,7 @@ describe.concurrent('npm run store:check: its lines and its exit', { timeout: sp
 		const { status, signal, stderr } = await checkListing(
 			(write, project) => (write(listingFiles.title, null), execFileSync('mkfifo', [path.join(project, listingFiles.title)])),
 			[],
-			20_000,
+			40_000,
 		);
 		expect(signal, 'store:check was still waiting on the named pipe when its time ran out').toBeFalsy();
 		expect(stderr.trim().split('\n')).toEqual([

@@ -10,7 +10,7 @@ import { changelogCandidates, listingFiles, listingFolder } from '../store_listi
 const kinds = (rule) => rule.kinds.join(' or ');
 const mebibytes = (bytes) => (bytes < 2 * 1024 * 1024 ? `${bytes / 1024} KiB` : `${bytes / 1024 / 1024} MiB`);
 const { fewest, most, shortestSide, longestSide, longToShort } = phoneScreenshotRules;
-const [versionNotes, defaultNotes] = changelogCandidates('VERSIONCODE');
+const [versionNotes, defaultNotes] = changelogCandidates('<versionCode>');
 
 // The rules, told from the same data the check holds the listing to.
 const rules = [

@@ -916,3 +916,14 @@ describe('npm run configure --manifest of the site the app is about to show', { 
 		expect(named, 'texts from the manifest of the site the app shows, called another site’s').toEqual([]);
 	});
 });
+
+describe("configure's --description at the edge of Play's limit", () => {
+	// Three bytes a character in UTF-8: Play counts characters.
+	it.for([
+		[80, []],
+		[81, [/^it has 81 characters; Google Play's short description takes at most 80$/]],
+	] as [number, RegExp[]][])('%i characters of Japanese', async ([length, refusals], { expect }) => {
+		const { descriptionProblems } = await import(path.join(root, 'scripts/site_owner/configure/values.mjs'));
+		expect(descriptionProblems('語'.repeat(length))).toEqual(refusals.map((refusal) => expect.stringMatching(refusal)));
+	});
+});

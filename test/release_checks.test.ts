@@ -407,3 +407,14 @@ describe('keytool, bounded in time', () => {
 		expect(keytoolTimeLimit, 'the limit of a real keytool, which answers in under a second').toBeLessThanOrEqual(60_000);
 	});
 });
+
+describe('npm run build:release when the preflight fails after the checks passed', () => {
+	it.for([
+		['its resources step fails', 'process.exit(3);', 3],
+		['its resources step is killed', "process.kill(process.pid, 'SIGKILL');", 1],
+	] as const)('%s: stops with its code, and the CLI never starts', async ([, ending, status], { expect }) => {
+		const run = await buildRelease({ edit: (project) => writeFileSync(path.join(project, 'scripts/build/resources/android_resources.mjs'), `${ending}\n`) });
+		expect(run.cliArgs, 'the build went on past the failed preflight').toBeUndefined();
+		expect(run.status).toBe(status);
+	});
+});

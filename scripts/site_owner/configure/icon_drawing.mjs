@@ -283,9 +283,9 @@ async function neededSide(source, maskable, largest) {
 /**
  * The image's layers, one a size: { problems } when it cannot be an icon, else
  * { layers (PNGs), transparentShare, aspect, hiddenDetail, references, drawsText } with
- * the share of its visible box that is see-through, that box's width to its height, how much detail its themed icon loses
- * (hiddenDetail), what an SVG points to outside it, which is not drawn, and whether it has
- * text, drawn in this machine's fonts.
+ * the share of its visible box that is see-through, that box's width to its height, how
+ * much detail its themed icon loses (hiddenDetail), what an SVG points to outside it,
+ * which is not drawn, and whether it has text, drawn in this machine's fonts.
  * A maskable image fills each layer; any other is trimmed to its visible pixels and fitted
  * inside the kept circle.
  */

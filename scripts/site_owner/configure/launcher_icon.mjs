@@ -63,7 +63,7 @@ export async function iconSource(given, { maskable }) {
 	}
 	const { references, drawsText, aspect } = drawing;
 	const [long, short] = aspect >= 1 ? [aspect, 1] : [1, 1 / aspect];
-	// Fitted whole inside the circle, a long image's short side is a small part of its width.
+	// Fitted whole inside the circle, the box's diagonal is the circle's width, and its short side that much smaller.
 	const shortShare = Math.round((100 * short) / Math.hypot(long, short));
 	const warnings = [
 		!maskable &&

@@ -80,9 +80,9 @@ function manifestSite(manifest, url) {
 /**
  * What the manifest at `address` offers: { values: { title, seed, description } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from }
- * when it has an icon for the shape }, site (the origin its texts describe), problems, notes }. Only what is wanted is read:
- * no seed when one is given, no icons when the icon is. `say` gets the lines said while
- * a download is waited for.
+ * when it has an icon for the shape }, site (the origin its texts describe), problems,
+ * notes }. Only what is wanted is read: no seed when one is given, no icons when the icon
+ * is. `say` gets the lines said while a download is waited for.
  */
 export async function manifestOffer(address, { wantIcon = true, wantSeed = true, times = downloadTimes, say = () => {} } = {}) {
 	const offer = { values: {}, icons: {}, problems: [], notes: [] };

@@ -8,7 +8,7 @@ import { imageRules, phoneScreenshotRules, refusedNameWords, textLimits } from '
 import { changelogCandidates, listingFiles, listingFolder } from '../store_listing/listing_files.mjs';
 
 const kinds = (rule) => rule.kinds.join(' or ');
-const mebibytes = (bytes) => (bytes < 2 * 1024 * 1024 ? `${bytes / 1024} KiB` : `${bytes / 1024 / 1024} MiB`);
+const fileSize = (bytes) => (bytes < 2 * 1024 * 1024 ? `${bytes / 1024} KiB` : `${bytes / 1024 / 1024} MiB`);
 const { fewest, most, shortestSide, longestSide, longToShort } = phoneScreenshotRules;
 const [versionNotes, defaultNotes] = changelogCandidates('<versionCode>');
 
@@ -23,7 +23,7 @@ const rules = [
 	[`${versionNotes}, else ${defaultNotes}`, `${textLimits.releaseNotes.what} of app.gradle's versionCode: at most ${textLimits.releaseNotes.limit} characters`],
 	[
 		listingFiles.icon,
-		`${imageRules.icon.what}: ${kinds(imageRules.icon)}, ${imageRules.icon.width} × ${imageRules.icon.height} px, at most ${mebibytes(imageRules.icon.largestFile)}`,
+		`${imageRules.icon.what}: ${kinds(imageRules.icon)}, ${imageRules.icon.width} × ${imageRules.icon.height} px, at most ${fileSize(imageRules.icon.largestFile)}`,
 	],
 	[
 		listingFiles.featureGraphic,
@@ -31,7 +31,7 @@ const rules = [
 	],
 	[
 		`${listingFiles.phoneScreenshots}/`,
-		`${fewest} to ${most} phone screenshots: ${kinds(imageRules.phoneScreenshot)}, ${shortestSide} to ${longestSide} px a side, the long side at most ${longToShort} times the short one, at most ${mebibytes(imageRules.phoneScreenshot.largestFile)} each`,
+		`${fewest} to ${most} phone screenshots: ${kinds(imageRules.phoneScreenshot)}, ${shortestSide} to ${longestSide} px a side, the long side at most ${longToShort} times the short one, at most ${fileSize(imageRules.phoneScreenshot.largestFile)} each`,
 	],
 	[listingFiles.privacyPolicyUrl, `the privacy policy's https address, which must answer within ${policyTimeLimit / 1000} s`],
 	[listingFiles.writtenFor, 'no text still as it was written for another site than the one the app shows'],

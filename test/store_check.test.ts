@@ -481,7 +481,7 @@ describe('store:check: a privacy policy host that never answers', () => {
 		const started = performance.now();
 		const report = await privacyPolicyReport(folder, { fetch: testFetch, timeLimit });
 		const waited = performance.now() - started;
-		expect(report.problems).toEqual([expect.stringMatching(/^https:\/\/silent.test\/privacy \(store\/privacy_policy_url.txt\) gave no answer in /)]);
+		expect(report.problems).toEqual([expect.stringMatching(/^https:\/\/silent.test\/privacy \(.*privacy_policy_url.txt\) gave no answer in 500 ms: /)]);
 		expect(waited).toBeGreaterThanOrEqual(timeLimit - 1);
 		expect(waited, 'the check waited on past its own limit').toBeLessThan(policyTimeLimit);
 	});

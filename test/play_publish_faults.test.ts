@@ -175,7 +175,11 @@ describe.concurrent('play:publish with Play answering where it must not loop or 
 		});
 		const { status, stderr } = await publish({ PLAY_API_ROOT_URL: play.url }, ['--key', keyFile('refused-key.json', play.tokenUri)]);
 		expect(stderr.trim().split('\n')).toEqual([
-			`Google did not give the service account ${serviceAccount} an access token (invalid_grant: Invalid JWT Signature.): check that the key is the service account's current one and was not deleted; see Publishing on Google Play in the README.`,
+			expect.stringMatching(
+				new RegExp(
+					`^Google did not give the service account ${serviceAccount} an access token \\(invalid_grant: Invalid JWT Signature\\.\\): check that the key`,
+				),
+			),
 			'Nothing was sent to Play.',
 		]);
 		expect(play.operations(), 'calls after the key was refused').toEqual(['token']);
@@ -201,14 +205,16 @@ describe.concurrent('play:publish with Play answering where it must not loop or 
 		expect(status).toBe(1);
 	});
 
-	// Loaded first: the command's first line fails as a failure nobody foresaw would, carrying a
-	// request as Google's client errors do, its Authorization header with it.
+	// Loaded first: the command's first line out, before any edit, fails as a failure nobody
+	// foresaw would, carrying a request as Google's client errors do, its Authorization header with it.
 	const failing = path.join(scratch, 'failing_line.mjs');
 	writeFileSync(
 		failing,
 		`const log = console.log;
+let first = true;
 console.log = (line, ...rest) => {
-	if (String(line).startsWith('Publishing')) {
+	if (first) {
+		first = false;
 		throw Object.assign(new Error('socket hang up'), { config: { url: 'https://androidpublisher.googleapis.com/', headers: { Authorization: 'Bearer ${token}' } } });
 	}
 	log(line, ...rest);

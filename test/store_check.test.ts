@@ -1,7 +1,7 @@
 // The store listing's check: a complete listing made here (sharp draws its images) passes,
 // and each way Play refuses one gives one line. The privacy policy's https address is
 // asked through a client that takes the test's hosts to a server on 127.0.0.1.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -506,8 +506,206 @@ describe.concurrent('npm run store:check in a project', { timeout: spawnTimeout 
 		expect(status).toBe(1);
 		expect(stderr.trim().split('\n')).toEqual([
 			expect.stringMatching(/short_description.txt has 81 characters/),
-			`${listingFiles.title} was written for https://old.example, not for ${site}, the site the app shows now: rewrite it for that site`,
+			`${listingFiles.title} was written for https://old.example, not for ${site}, the site the app shows now: rewrite it for that site (to keep it as it is, take its entry out of ${listingFiles.writtenFor})`,
 			'The store listing has 2 problems: Google Play would refuse it.',
 		]);
+	});
+});
+
+const {
+	textLimits,
+	phoneScreenshotRules,
+	imageRules,
+}: {
+	textLimits: Record<'title' | 'shortDescription' | 'fullDescription' | 'releaseNotes', { limit: number }>;
+	phoneScreenshotRules: Record<'fewest' | 'most' | 'shortestSide' | 'longestSide' | 'longToShort', number>;
+	imageRules: Record<'icon' | 'featureGraphic' | 'phoneScreenshot', { width?: number; height?: number }>;
+} = await import(path.join(root, 'scripts/site_owner/google_play/listing.mjs'));
+const {
+	privacyPolicyReport,
+	policyTimeLimit,
+}: { privacyPolicyReport(root: string, options: Partial<Options> & { timeLimit?: number }): Promise<Report>; policyTimeLimit: number } = await import(
+	path.join(root, 'scripts/site_owner/listing_rules/privacy_policy.mjs')
+);
+const { listingTexts }: { listingTexts(root: string): string[] } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+
+type Write = (file: string, contents: string | Buffer | null) => void;
+/** [what, the largest value Play takes, how the listing gets a value, the line that refuses one more]. */
+type Limit = [string, number, (write: Write, value: number) => Promise<void> | void, (value: number) => RegExp];
+
+const screenshots = (count: number) => (write: Write) =>
+	Array.from({ length: count - 2 }, (_, index) => write(screenshot(`${index + 3}.png`), listing[screenshot('1.png')]));
+// The short side of a phone screenshot, and its long side as many pixels as a ratio allows.
+const shortSide = 1080;
+
+describe.concurrent("store:check: the accepted edge of each of Play's limits", () => {
+	const limits: Limit[] = [
+		[
+			'phone screenshots',
+			phoneScreenshotRules.most,
+			(write, count) => screenshots(count)(write),
+			(count) => new RegExp(`has ${count} phone screenshots; Play takes at most ${count - 1}`),
+		],
+		[
+			'px of the long side of a screenshot 1080 px wide',
+			shortSide * phoneScreenshotRules.longToShort,
+			async (write, long) => write(screenshot('1.png'), await image(shortSide, long, 3).png().toBuffer()),
+			(long) => new RegExp(`1.png: it is ${shortSide} × ${long} px; Google Play takes a long side of at most 2 times the short one`),
+		],
+		// Three bytes a character in UTF-8: Play counts characters, not bytes.
+		[
+			'characters of Japanese in the full description',
+			textLimits.fullDescription.limit,
+			(write, length) => write(listingFiles.fullDescription, '語'.repeat(length)),
+			(length) => new RegExp(`full_description.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the app name',
+			textLimits.title.limit,
+			(write, length) => write(listingFiles.title, 'x'.repeat(length)),
+			(length) => new RegExp(`title.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the short description',
+			textLimits.shortDescription.limit,
+			(write, length) => write(listingFiles.shortDescription, 'x'.repeat(length)),
+			(length) => new RegExp(`short_description.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the release notes',
+			textLimits.releaseNotes.limit,
+			(write, length) => write(versionNotes, 'x'.repeat(length)),
+			(length) => new RegExp(`${versionCode}.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+	];
+	it.for(
+		limits.flatMap(([what, largest, set, refusal]) => [
+			[`${largest} ${what}: taken`, largest, set, undefined] as const,
+			[`${largest + 1} ${what}: refused`, largest + 1, set, refusal] as const,
+		]),
+	)('%s', async ([, value, set, refusal], { expect }) => {
+		const folder = await listingFolder((write) => set(write, value));
+		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
+		expect(report, refusal ? 'one past the limit, not refused in its one line' : 'the largest value Play takes, refused').toEqual({
+			problems: refusal ? [expect.stringMatching(refusal(value))] : [],
+			warnings: [],
+		});
+	});
+});
+
+describe.concurrent('store:check: something else where a text of the listing should be', () => {
+	it.for([
+		[
+			'a folder as the app name',
+			listingFiles.title,
+			/title.txt is not a file: move what is there out of the way and write the app name in a file of that name$/,
+		],
+		[
+			'a folder as the release notes',
+			versionNotes,
+			new RegExp(`${versionCode}.txt is not a file: move what is there out of the way and write the release notes`),
+		],
+		[
+			'a folder as the privacy policy',
+			listingFiles.privacyPolicyUrl,
+			/privacy_policy_url.txt is not a file: move what is there out of the way and write the https address/,
+		],
+	] as const)('%s: named as what it is, not as a missing or empty text', async ([, file, refusal], { expect }) => {
+		const folder = await listingFolder((write) => write(file, null));
+		mkdirSync(path.join(folder, file));
+		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
+		expect(report.problems, 'a folder taken for a missing or an empty text').toEqual([expect.stringMatching(refusal)]);
+	});
+});
+
+describe('store:check: a privacy policy host that never answers', () => {
+	// Takes each connection and never answers it.
+	const silent = createServer(() => {});
+	beforeAll(async () => {
+		await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+		origins['silent.test'] = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+	});
+	afterAll(() => {
+		silent.closeAllConnections();
+		return new Promise((resolve) => silent.close(resolve));
+	});
+
+	it('is given up after the time limit, measured on the clock the limit runs on, with a line that says so', { timeout: 20_000 }, async ({ expect }) => {
+		const folder = await listingFolder((write) => write(listingFiles.privacyPolicyUrl, 'https://silent.test/privacy'));
+		const timeLimit = 500;
+		const started = performance.now();
+		const report = await privacyPolicyReport(folder, { fetch: testFetch, timeLimit });
+		const waited = performance.now() - started;
+		expect(report.problems).toEqual([expect.stringMatching(/^https:\/\/silent.test\/privacy \(.*privacy_policy_url.txt\) gave no answer in 500 ms: /)]);
+		expect(waited).toBeGreaterThanOrEqual(timeLimit - 1);
+		expect(waited, 'the check waited on past its own limit').toBeLessThan(policyTimeLimit);
+	});
+});
+
+describe.concurrent('npm run store:check: its lines and its exit', { timeout: spawnTimeout }, () => {
+	const script = path.join(root, 'scripts/site_owner/store_check/store_check.mjs');
+	/** The command on the complete listing, for the project's own version, with `edit` applied; ended if it is still running after `timeout` ms. */
+	async function checkListing(edit: (write: Write, folder: string) => void, args: string[] = [], timeout = spawnTimeout) {
+		const project = projectCopy(scratch);
+		const folder = await listingFolder((write) => (write(versionNotes, null), write(changelogCandidates(appVersion(project).versionCode)[0], 'Faster.')));
+		rmSync(path.join(project, 'store'), { recursive: true, force: true });
+		cpSync(path.join(folder, 'store'), path.join(project, 'store'), { recursive: true });
+		edit((file, contents) => (contents === null ? rmSync(path.join(project, file)) : writeFileSync(path.join(project, file), contents)), project);
+		const command = ['--import', pathToFileURL(policyHost).href, script, '--project', project, ...args];
+		try {
+			const { stdout, stderr } = await run(process.execPath, command, { env: { ...process.env, POLICY_ORIGIN: origins['policy.test'] }, timeout });
+			return { status: 0 as number | null, stdout, stderr };
+		} catch (error) {
+			const { code, signal, stdout, stderr } = error as { code: number | null; signal: string | null; stdout: string; stderr: string };
+			return { status: code, signal, stdout, stderr };
+		}
+	}
+
+	it('exits 1 on a listing with exactly one problem, and never calls it one that meets the rules', async ({ expect }) => {
+		const { status, stdout, stderr } = await checkListing((write) => write(listingFiles.shortDescription, 'x'.repeat(81)));
+		expect(stdout, 'a listing with one problem called one that meets the rules').toBe('');
+		expect(stderr.trim().split('\n')).toEqual([
+			expect.stringMatching(/short_description.txt has 81 characters/),
+			'The store listing has 1 problem: Google Play would refuse it.',
+		]);
+		expect(status).toBe(1);
+	});
+
+	// Were the text opened to wait for a writer, the command would never end: it runs with a time limit of its own.
+	it('names a named pipe where the app name should be, at once', async ({ expect }) => {
+		const { status, signal, stderr } = await checkListing(
+			(write, project) => (write(listingFiles.title, null), execFileSync('mkfifo', [path.join(project, listingFiles.title)])),
+			[],
+			40_000,
+		);
+		expect(signal, 'store:check was still waiting on the named pipe when its time ran out').toBeFalsy();
+		expect(stderr.trim().split('\n')).toEqual([
+			expect.stringMatching(/title.txt is not a file/),
+			'The store listing has 1 problem: Google Play would refuse it.',
+		]);
+		expect(status).toBe(1);
+	});
+
+	it("--help lists every rule it checks: each of the listing's files with Play's limit for it", async ({ expect }) => {
+		const { status, stdout } = await checkListing(() => {}, ['--help']);
+		expect(status).toBe(0);
+		const files = [...listingTexts(scratch), listingFiles.icon, listingFiles.featureGraphic, listingFiles.phoneScreenshots, listingFiles.writtenFor];
+		expect(
+			files.filter((file) => !stdout.includes(file)),
+			'files --help does not name',
+		).toEqual([]);
+		expect(stdout).toContain(path.posix.join(listingFiles.changelogs, 'default.txt'));
+		const figures = [
+			...Object.values(textLimits).map(({ limit }) => `at most ${limit} characters`),
+			`${phoneScreenshotRules.fewest} to ${phoneScreenshotRules.most} phone screenshots`,
+			`${phoneScreenshotRules.shortestSide} to ${phoneScreenshotRules.longestSide} px a side`,
+			`at most ${phoneScreenshotRules.longToShort} times the short one`,
+			...(['icon', 'featureGraphic'] as const).map((key) => `${imageRules[key].width} × ${imageRules[key].height} px`),
+			`within ${policyTimeLimit / 1000} s`,
+		];
+		expect(
+			figures.filter((figure) => !stdout.includes(figure)),
+			'limits --help does not give',
+		).toEqual([]);
 	});
 });

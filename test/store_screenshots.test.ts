@@ -276,3 +276,52 @@ describe('which browser store:screenshots finds', () => {
 		expect(findBrowser({ env, places })).toEqual(expected);
 	});
 });
+
+const { shotPages }: { shotPages(given: { homeAddress: string; address?: string; paths?: string[] }): { pages: string[]; problems: string[] } } = await import(
+	path.join(folder, 'shot_pages.mjs')
+);
+const { phoneScreenshotRules }: { phoneScreenshotRules: { most: number } } = await import(path.join(root, 'scripts/site_owner/google_play/listing.mjs'));
+
+describe("store:screenshots at the edge of Play's count", () => {
+	const { most } = phoneScreenshotRules;
+	const paths = (count: number) => Array.from({ length: count }, (_, index) => `/page-${index + 1}`);
+	it.for([
+		[`the home page and ${most - 1} paths: taken`, most - 1, []],
+		[`the home page and ${most} paths: refused`, most, [`${most + 1} pages (the root and ${most} paths): Google Play takes at most ${most} phone screenshots`]],
+	] as [string, number, string[]][])('%s', ([, count, problems], { expect }) => {
+		const shot = shotPages({ homeAddress: 'https://shop.example', paths: paths(count) });
+		expect(shot.problems).toEqual(problems);
+		expect(shot.pages).toHaveLength(count + 1);
+	});
+});
+
+describe('store:screenshots names each older numbered shot it removes', () => {
+	let server: Server;
+	let site = '';
+	beforeAll(async () => {
+		server = createServer((_request, response) =>
+			response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body style="background:#1e3a8a">'),
+		);
+		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+		site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+	});
+	afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+	it.for([
+		['one --path', ['/about'], ['3.png', '4.png', '10.png']],
+		['no --path', [], ['2.png', '3.png', '4.png', '10.png']],
+	] as [string, string[], string[]][])('with %s', async ([, pagePaths, removed], { expect, skip }) => {
+		skip(!browser.executable, noBrowserHere);
+		const project = projectCopy();
+		const shots = path.join(project, listingFiles.phoneScreenshots);
+		mkdirSync(shots, { recursive: true });
+		for (const name of ['2.png', '3.png', '4.png', '10.png']) {
+			writeFileSync(path.join(shots, name), `an older shot, ${name}`);
+		}
+		const { status, out } = await screenshots(['--project', project, '--address', site, ...pagePaths.flatMap((page) => ['--path', page])]);
+		expect(status).toBe(0);
+		const said = out.filter((line) => line.startsWith('removed '));
+		expect(said.sort(), 'the removals it told').toEqual(removed.map((name) => `removed ${path.posix.join(listingFiles.phoneScreenshots, name)}`).sort());
+		expect(Object.keys(shotsIn(project)).sort()).toEqual(['1.png', '2.png'].slice(0, pagePaths.length + 1));
+	});
+});

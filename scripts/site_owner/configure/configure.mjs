@@ -190,7 +190,7 @@ async function checkedValues(given, project) {
 	if (!inputs.id && written.appId === undefined) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
-	const listing = listingTextFiles(project, inputs, written, listingFiles);
+	const listing = listingTextFiles(project, inputs, written, listingFiles, offered.site);
 	problems.push(...listing.problems);
 	const notes = [
 		...version.notes,
@@ -237,17 +237,30 @@ function listingLanguage(inputs, root, problems) {
 /**
  * The listing's texts this run writes ({ files, problems }): the title when one is given
  * (or the listing has none yet), the short description when one is given, and the record
- * of the texts that still describe the site the app showed before.
+ * of the texts that still describe the site the app showed before, or the manifest's site
+ * (`manifestSite`) where the app does not show it yet.
  */
-function listingTextFiles(project, inputs, written, listingFiles) {
+function listingTextFiles(project, inputs, written, listingFiles, manifestSite) {
 	const files = {};
+	const fromManifest = {};
+	const add = (file, input, contents) => {
+		files[file] = contents;
+		if (input && !input.from.startsWith('--')) {
+			fromManifest[file] = { site: manifestSite, contents };
+		}
+	};
 	if (inputs.title || !existsSync(path.join(project.root, listingFiles.title))) {
-		files[listingFiles.title] = `${written.appTitle}\n`;
+		add(listingFiles.title, inputs.title, `${written.appTitle}\n`);
 	}
 	if (inputs.description) {
-		files[listingFiles.shortDescription] = `${inputs.description.value.trim()}\n`;
+		add(listingFiles.shortDescription, inputs.description, `${inputs.description.value.trim()}\n`);
 	}
-	const record = recordAfter(project.root, { before: project.constants.homeAddress, after: written.homeAddress, written: Object.keys(files) });
+	const record = recordAfter(project.root, {
+		before: project.constants.homeAddress,
+		after: written.homeAddress,
+		written: Object.keys(files),
+		fromManifest,
+	});
 	if (record.problem) {
 		return { files: {}, problems: [record.problem] };
 	}

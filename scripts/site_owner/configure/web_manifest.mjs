@@ -73,12 +73,17 @@ function parsed({ bytes, type }, url) {
 	}
 }
 
+/** The site a manifest belongs to: its start_url's origin (resolved against the manifest's address), else the manifest's own. */
+function manifestSite(manifest, url) {
+	return typeof manifest.start_url === 'string' && URL.canParse(manifest.start_url, url) ? new URL(manifest.start_url, url).origin : url.origin;
+}
+
 /**
  * What the manifest at `address` offers: { values: { title, seed, description, language } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from }
- * when it has an icon for the shape }, problems, notes }. Only what is wanted is read:
- * no seed when one is given, no icons when the icon is. `say` gets the lines said while
- * a download is waited for.
+ * when it has an icon for the shape }, site (the origin its texts describe), problems,
+ * notes }. Only what is wanted is read: no seed when one is given, no icons when the icon
+ * is. `say` gets the lines said while a download is waited for.
  */
 export async function manifestOffer(address, { wantIcon = true, wantSeed = true, times = downloadTimes, say = () => {} } = {}) {
 	const offer = { values: {}, icons: {}, problems: [], notes: [] };
@@ -109,6 +114,7 @@ export async function manifestOffer(address, { wantIcon = true, wantSeed = true,
 		offer.problems.push(`--manifest: ${url.href} is not a JSON object`);
 		return offer;
 	}
+	offer.site = manifestSite(manifest, url);
 
 	const title = [
 		['short_name', manifest.short_name],

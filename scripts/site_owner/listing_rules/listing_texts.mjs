@@ -10,9 +10,12 @@ const kibibytes = (bytes) => `${bytes / 1024} KiB`;
 
 /** The text of `file` without the white space around it (a line break at its end is no character of the text), or the problem with it (absent: true when there is no file). */
 function readText(root, file, { what, limit }) {
-	const { bytes, absent, tooLarge } = readListingText(root, file);
+	const { bytes, absent, notAFile, tooLarge } = readListingText(root, file);
 	if (absent) {
 		return { absent, problem: `${file} is missing: write ${what} in it (at most ${limit} characters)` };
+	}
+	if (notAFile) {
+		return { problem: `${file} is not a file: move what is there out of the way and write ${what} in a file of that name` };
 	}
 	if (tooLarge) {
 		return { problem: `${file} is larger than ${kibibytes(textByteLimit)}: ${what} takes at most ${limit} characters; shorten it` };

@@ -31,9 +31,12 @@ const writeIt = `write the https address of the site's privacy policy in ${file}
 
 /** The address written in the file, or the problem with it. */
 function policyAddress(root) {
-	const { bytes, absent, tooLarge } = readListingText(root, file);
+	const { bytes, absent, notAFile, tooLarge } = readListingText(root, file);
 	if (absent) {
 		return { problem: `${file} is missing: ${writeIt} (Play asks for one)` };
+	}
+	if (notAFile) {
+		return { problem: `${file} is not a file: move what is there out of the way and ${writeIt}` };
 	}
 	const text = tooLarge ? '' : bytes.toString('utf8').trim();
 	if (!URL.canParse(text)) {

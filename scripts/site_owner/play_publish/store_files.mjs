@@ -22,9 +22,9 @@ import { readListingText, utf8Text } from '../store_listing/listing_text.mjs';
 
 /** The text of `file`, as release tools send it: the white space around it left out. */
 function textOf(root, file) {
-	const { bytes, absent, tooLarge } = readListingText(root, file);
-	if (absent || tooLarge) {
-		return { absent, tooLarge };
+	const { bytes, absent, notAFile, tooLarge } = readListingText(root, file);
+	if (absent || notAFile || tooLarge) {
+		return { absent, notAFile, tooLarge };
 	}
 	const text = utf8Text(bytes);
 	return text === undefined ? { notUtf8: true } : { text: text.trim() };
@@ -34,11 +34,13 @@ function textOf(root, file) {
 function languageNotes(root, versionCode, language, problems) {
 	const { limit, what } = textLimits.releaseNotes;
 	for (const file of changelogCandidates(versionCode, language)) {
-		const { text, absent, notUtf8 } = textOf(root, file);
+		const { text, absent, notAFile, notUtf8 } = textOf(root, file);
 		if (absent) {
 			continue;
 		}
-		if (notUtf8) {
+		if (notAFile) {
+			problems.push(`${file} is not a file: move what is there out of the way and write ${what} in a file of that name.`);
+		} else if (notUtf8) {
 			problems.push(`${file} is not UTF-8 text: save it as UTF-8.`);
 		} else if (text === undefined || characterCount(text) > limit) {
 			problems.push(`${file} is longer than the ${limit} characters Play takes for ${what}: shorten it.`);

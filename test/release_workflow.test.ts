@@ -130,7 +130,7 @@ const checks: Record<string, (flow: Workflow) => string[]> = {
 		);
 		const auth = job.steps.findIndex((step) => usesAction(step, 'google-github-actions/auth'));
 		const install = job.steps.findIndex((step) => step.run === 'npm ci --ignore-scripts');
-		const publish = job.steps.findIndex((step) => step.run?.startsWith('npm run play:publish -- --track internal '));
+		const publish = job.steps.findIndex((step) => /^npm run play:publish -- --track internal /m.test(step.run ?? ''));
 		if (install < 0 || auth < install || publish < auth) {
 			problems.push('not npm ci, then the token, then play:publish');
 		}
@@ -143,7 +143,11 @@ const checks: Record<string, (flow: Workflow) => string[]> = {
 		if (!lifetime || Number(lifetime) > 900) {
 			problems.push(`the token lives ${given.access_token_lifetime ?? 'an hour'}`);
 		}
-		if (JSON.stringify(job.steps[publish]?.env) !== JSON.stringify({ PLAY_ACCESS_TOKEN: `\${{ steps.${job.steps[auth]?.id}.outputs.access_token }}` })) {
+		const { PLAY_ACCESS_TOKEN: token, ...others } = job.steps[publish]?.env ?? {};
+		if (
+			token !== `\${{ steps.${job.steps[auth]?.id}.outputs.access_token }}` ||
+			Object.values(others).some((value) => !/^\$\{\{ steps\.\w+\.outputs\.\w+ \}\}$/.test(value))
+		) {
 			problems.push(`play:publish gets ${JSON.stringify(job.steps[publish]?.env)}`);
 		}
 		return [...problems, ...(mentionsSecrets(job) ? ['the publishing job holds a secret'] : [])];
@@ -277,7 +281,7 @@ describe('the release workflow', () => {
 			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
 			'the keystore given to publishing',
 			(copy) =>
-				(step(copy, 'publishing', (found) => found.run?.startsWith('npm run play:publish') ?? false).env!.ANDROID_KEYSTORE_PASSWORD =
+				(step(copy, 'publishing', (found) => /^npm run play:publish /m.test(found.run ?? '')).env!.ANDROID_KEYSTORE_PASSWORD =
 					'${{ secrets.ANDROID_KEYSTORE_PASSWORD }}'),
 		],
 		[

@@ -94,10 +94,10 @@ describe('the steps of npm test', () => {
 	});
 
 	it.each([
-		['needs one not among them', [{ name: 'a', after: ['b'] }], 'step "a" needs "b", which is not an earlier or other step'],
-		['needs itself', [{ name: 'a', after: ['a'] }], 'step "a" needs "a", which is not an earlier or other step'],
+		['a step that needs one not among them', [{ name: 'a', after: ['b'] }], 'step "a" needs "b", which is not an earlier or other step'],
+		['a step that needs itself', [{ name: 'a', after: ['a'] }], 'step "a" needs "a", which is not an earlier or other step'],
 		[
-			'two need each other',
+			'two steps that need each other',
 			[
 				{ name: 'a', after: ['b'] },
 				{ name: 'b', after: ['a'] },
@@ -105,12 +105,12 @@ describe('the steps of npm test', () => {
 			'steps "a" → "b" → "a" need each other in a ring',
 		],
 		[
-			'three in a ring, behind a step that could run',
+			'three steps in a ring, behind one that could run',
 			[{ name: 'sound' }, { name: 'a', after: ['sound', 'c'] }, { name: 'b', after: ['a'] }, { name: 'c', after: ['b'] }],
 			'steps "a" → "c" → "b" → "a" need each other in a ring',
 		],
-		['two of one name', [{ name: 'a' }, { name: 'a' }], 'two steps are named "a"'],
-	] as [string, Step[], string][])('are refused at once, none of them started, when one %s', async (_what, shapes, reason) => {
+		['two steps of one name', [{ name: 'a' }, { name: 'a' }], 'two steps are named "a"'],
+	] as [string, Step[], string][])('are refused at once, none of them started: %s', async (_what, shapes, reason) => {
 		const started: string[] = [];
 		const steps = shapes.map((shape) => ({ ...shape, run: async () => (started.push(shape.name), passing) }));
 		// Refused as the run begins, not left waiting: settled before the next turn of the event loop.

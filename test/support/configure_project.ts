@@ -40,6 +40,21 @@ export function projectCopy(scratch: string) {
 	return copy;
 }
 
+/**
+ * `project` with the template's launcher icon in place of whatever icon it has: the template's
+ * vectors and adaptive icon on the scheme's colour, from a fixture of the tests' own, since a
+ * site owner's project has an icon of its own in their place.
+ */
+export function withTemplateIcon(project: string) {
+	const res = path.join(project, resDir);
+	for (const folder of readdirSync(res).filter((name) => /^mipmap-.*dpi$/.test(name))) {
+		rmSync(path.join(res, folder), { recursive: true, force: true });
+	}
+	rmSync(path.join(res, 'values', 'ic_launcher_background.xml'), { force: true });
+	cpSync(path.join(root, 'test', 'support', 'template_icon'), res, { recursive: true });
+	return project;
+}
+
 /** Every file under the folder with its contents and modification time. */
 export function snapshot(folder: string): Record<string, [string, number]> {
 	return Object.fromEntries(

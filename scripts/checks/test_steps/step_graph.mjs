@@ -7,11 +7,6 @@ import { performance } from 'node:perf_hooks';
 import { colours, runCaptured } from './captured_run.mjs';
 
 /**
- * A step: { name, after (names of the steps it needs), and either command and args (with cwd
- * and env), or run(), an async function resolving to { status, output } }.
- */
-
-/**
  * A step's exit status as the verdict counts it: 0 passes, and anything else fails with an
  * exit code a process can end with, 1 for what is no such code (a missing status, the
  * negative error number of a command that could not start).
@@ -29,6 +24,11 @@ function rejectedStep(error) {
 	return { status: status === 0 ? 1 : status, output: `${error instanceof Error ? error.message : String(error)}\n` };
 }
 
+/**
+ * Runs a step: { name, after (names of the steps it needs), and either command and args (with
+ * cwd and env), or run(), an async function resolving to { status, output } }. Resolves to its
+ * { status, output } however it ends; never rejects.
+ */
 async function startStep(step) {
 	try {
 		const { status, output = '' } = (await (step.run ? step.run() : runCaptured(step.command, step.args, { cwd: step.cwd, env: step.env }))) ?? {};

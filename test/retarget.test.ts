@@ -16,6 +16,7 @@ interface RetargetLibrary {
 	otherTarget(current: Partial<Target>): Target & { description: string; listingTitle: string };
 	leftovers(copy: string, old: Target): [string, string][];
 	ownListing(listingTitle: string): Record<string, () => Promise<string | Buffer>>;
+	laterVersion(current: { versionCode?: number; versionName?: string }): { code: number; name: string };
 }
 interface Report {
 	problems: string[];
@@ -68,6 +69,15 @@ describe('the retargeted copy', () => {
 		} finally {
 			rmSync(listing, { recursive: true, force: true });
 		}
+	});
+
+	it.each([
+		["the template's", { versionCode: 1, versionName: '1.0' }, { code: 2_001, name: '2.2.0' }],
+		["an owner's some releases on", { versionCode: 4_002_000, versionName: '4.2.0' }, { code: 4_004_000, name: '5.2.0' }],
+		['a name that is no number', { versionCode: 7, versionName: 'beta' }, { code: 2_007, name: '1.2.0' }],
+		['none app.gradle could give', {}, { code: 2_000, name: '1.2.0' }],
+	])('is set to a version above %s', (_what, current, later) => {
+		expect(library.laterVersion(current)).toEqual(later);
 	});
 
 	describe('finds what still ships the old values', () => {

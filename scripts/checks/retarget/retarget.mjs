@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { appVersion } from '../../build/app_gradle.mjs';
 import { bundleDir } from '../../build/bundle/android_bundle.mjs';
 import { listingFiles } from '../../site_owner/store_listing/listing_files.mjs';
 import { appIdIn } from '../../site_owner/project_sources/sources.mjs';
@@ -30,7 +31,6 @@ const retargets = [
 		id: 'org.example.kaffee',
 		description: 'Kaffee und Kuchen zum Mitnehmen, vorbestellt.',
 		listingTitle: 'Kaffee Zur Post: vorbestellen',
-		version: { name: '4.2.0', code: 4_002_000 },
 	},
 	{
 		homeAddress: 'https://tea.example.net',
@@ -39,7 +39,6 @@ const retargets = [
 		id: 'net.example.tea',
 		description: 'Loose-leaf tea and toast, ordered ahead.',
 		listingTitle: 'Ørsted Tea: order ahead',
-		version: { name: '3.11.2', code: 3_011_002 },
 	},
 ];
 
@@ -72,11 +71,22 @@ const ownIcon =
 	'<circle cx="256" cy="256" r="200" fill="none" stroke="#6a1b9a" stroke-width="90"/></svg>';
 
 /**
+ * A version some releases on from `current` (app.gradle's { versionCode, versionName }),
+ * whatever the project is at, so configure takes it: the code 2000 higher, the name's first
+ * number one higher.
+ */
+export function laterVersion({ versionCode, versionName }) {
+	const major = Number.parseInt(versionName ?? '', 10);
+	return { code: (versionCode ?? 0) + 2_000, name: `${Number.isNaN(major) ? 1 : major + 1}.2.0` };
+}
+
+/**
  * Sets the site, title, seed, app id, launcher icon and a version some releases on of the
  * project under projectDir with the configure command, as a site owner would, giving the seed
  * in upper-case hex, and then gives it a store listing of the owner's own (see ownListing).
  */
-export async function retarget(projectDir, { homeAddress, appTitle, seedColour, id, description, listingTitle, version }) {
+export async function retarget(projectDir, { homeAddress, appTitle, seedColour, id, description, listingTitle }) {
+	const version = laterVersion(appVersion(projectDir));
 	const icon = path.join(projectDir, 'build', 'own-icon.svg');
 	mkdirSync(path.dirname(icon), { recursive: true });
 	writeFileSync(icon, ownIcon);

@@ -15,7 +15,9 @@ export const resDir = 'App_Resources/Android/src/main/res';
 const run = promisify(execFile);
 
 // Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
-export const spawnTimeout = 60_000;
+// A guard against a hang, never a speed goal: on a machine shared with other builds, at a load of
+// several times its CPUs, a test's runs of the command took past 60 s.
+export const spawnTimeout = 180_000;
 
 /** Writes `contents` to a file named `name` under `scratch` and returns its path. */
 export function fixtureIn(scratch: string, name: string, contents: string | Buffer) {

@@ -117,12 +117,14 @@ describe('the empty app', () => {
 	it('times as module evaluation what runs as the bundle loads, and not what runs once its activity starts', () => {
 		shippedBundle();
 		const app = writeEmptyApp(path.join(dir, 'busy'), '.');
-		// The same app, busy for a known time in its module's top-level code and again in onCreate.
+		// The same app, busy for a known time in its module's top-level code and again in onCreate,
+		// waiting on performance.now(), the clock the harness times with: whole milliseconds of
+		// Date.now() end a wait up to one short of it.
 		const busyFor = 40;
 		const bundleFile = path.join(app, bundleDir, 'bundle.mjs');
 		const plain = readFileSync(bundleFile, 'utf8');
 		const busy = plain
-			.replace('i.r(t);', `i.r(t);const spin=(ms)=>{const end=Date.now()+ms;while(Date.now()<end);};spin(${busyFor});`)
+			.replace('i.r(t);', `i.r(t);const spin=(ms)=>{const end=performance.now()+ms;while(performance.now()<end);};spin(${busyFor});`)
 			.replace('onCreate(s){', `onCreate(s){spin(${busyFor});`);
 		expect(busy.match(/spin\(\d+\)/g), 'both places to be busy in').toHaveLength(2);
 		writeFileSync(bundleFile, busy);

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as prettier from 'prettier';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { configure, configureUnder, projectCopy as copyOfProject, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
+import { configure, configureUnder, projectCopy as copyOfProject, scratchFolder, snapshot, spawnTimeout, withTemplateIcon } from './support/configure_project';
 import { densities } from './support/densities';
 
 interface BuildConstants {
@@ -155,9 +155,8 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		expect(snapshot(project)).toEqual(before);
 	});
 
-	it('refuses a background for the template icon, which takes its colours from the scheme', async ({ expect, skip }) => {
-		skip(!templateIcon.every((file) => existsSync(path.join(root, file))), 'the project has an icon of its own, which takes a background');
-		const project = projectCopy();
+	it('refuses a background for the template icon, which takes its colours from the scheme', async ({ expect }) => {
+		const project = withTemplateIcon(projectCopy());
 		const before = snapshot(project);
 		const { status, stderr } = await configure(project, '--icon-background', '#fff');
 		expect(status).toBe(1);
@@ -449,9 +448,8 @@ describe.concurrent("npm run configure writes Google Play's store graphics", { t
 		expect(await pixelsOf(featureGraphic(project), roleOf(seedColour, 'onPrimary')), 'the title in onPrimary').toBeGreaterThan(500);
 	}
 
-	it('from the template icon: its globe on its background, in the scheme', async ({ expect, skip }) => {
-		skip(!templateIcon.every((file) => existsSync(path.join(root, file))), 'the project has an icon of its own, not the template globe');
-		const project = projectCopy();
+	it('from the template icon: its globe on its background, in the scheme', async ({ expect }) => {
+		const project = withTemplateIcon(projectCopy());
 		const { status, stdout } = await configure(project, '--seed', '#6a1b9a');
 		expect(status).toBe(0);
 		expect(stdout).toContain(`wrote ${listingFiles.icon}`);

@@ -1,14 +1,14 @@
 import { type ChildProcess, execFile, execFileSync, type Serializable } from 'node:child_process';
 import diagnosticsChannel from 'node:diagnostics_channel';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { deflateSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, it } from 'vitest';
-import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
+import { configure, fixtureIn, projectCopy, resDir, rgbaOf, root, scratchFolder, snapshot, spawnTimeout, withTemplateIcon } from './support/configure_project';
 
 const importScript = (file: string) => import(path.join(root, 'scripts/site_owner/configure', file));
 const { iconByteLimit }: { iconByteLimit: number } = await importScript('icon_file.mjs');
@@ -334,9 +334,8 @@ describe.concurrent('npm run configure warns of what will not look as the owner 
 		expect(await cornerOfBox(layer('ic_launcher_foreground'))).toBe(255);
 	});
 
-	it('--icon-monochrome alone on the template icon, which has a themed layer of its own: refused', async ({ expect, skip }) => {
-		skip(!existsSync(path.join(root, resDir, 'drawable/ic_launcher_monochrome.xml')), 'the project has an icon of its own, not the template globe');
-		const project = projectCopy(scratch);
+	it('--icon-monochrome alone on the template icon, which has a themed layer of its own: refused', async ({ expect }) => {
+		const project = withTemplateIcon(projectCopy(scratch));
 		const before = snapshot(project);
 		const { status, stderr } = await configure(project, '--icon-monochrome', silhouette());
 		expect(status).toBe(1);

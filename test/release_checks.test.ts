@@ -2,7 +2,7 @@
 // fake SDK folder, real keystores made with the JDK's keytool and an `npx` on the PATH
 // that only notes it was started, so a build that gets past the checks is seen.
 import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +31,7 @@ const targetApi: {
 	targetApiProblems(target: number, date: Date): string[];
 } = await import(path.join(root, 'scripts/site_owner/google_play/target_api.mjs'));
 const { playAppIdProblems }: { playAppIdProblems(id: string): string[] } = await import(path.join(root, 'scripts/site_owner/google_play/app_id.mjs'));
-const { localSigningProblems }: { localSigningProblems(env: NodeJS.ProcessEnv, cwd: string): string[] } = await import(
+const { localSigningProblems }: { localSigningProblems(env: NodeJS.ProcessEnv, cwd: string, root: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/signing/keystore_check.mjs')
 );
 const { cliSigningOptions, signingWords }: { cliSigningOptions(word: string): string[]; signingWords: Record<'fromEnvironment' | 'unsigned', string> } =
@@ -52,6 +52,15 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const storePassword = 'store-secret-4711';
 const keyPassword = 'key-secret-0815';
 const keystores = { pkcs12: path.join(scratch, 'upload.p12'), jks: path.join(scratch, 'upload.jks'), notOne: path.join(scratch, 'notes.txt') };
+// The project the keystore check is made for, and copies of a sound keystore in it, beside it and in a link out of it.
+const project = path.join(scratch, 'project');
+const placed = {
+	inside: path.join(project, 'upload.jks'),
+	below: path.join(project, 'keys', 'upload.jks'),
+	dotted: path.join(project, '..secrets', 'upload.jks'),
+	beside: path.join(scratch, 'project-old', 'upload.jks'),
+	linkedOut: path.join(project, 'linked', 'upload.jks'),
+};
 
 function keytool(...args: string[]) {
 	execFileSync('keytool', args, { env: { ...process.env, STORE: storePassword, KEY: keyPassword }, stdio: 'pipe' });
@@ -62,6 +71,12 @@ beforeAll(() => {
 	keytool(...key, '-keystore', keystores.pkcs12, '-storetype', 'PKCS12', '-storepass:env', 'STORE');
 	keytool(...key, '-keystore', keystores.jks, '-storetype', 'JKS', '-storepass:env', 'STORE', '-keypass:env', 'KEY');
 	writeFileSync(keystores.notOne, 'not a keystore\n');
+	for (const file of [placed.inside, placed.below, placed.dotted, placed.beside]) {
+		mkdirSync(path.dirname(file), { recursive: true });
+		copyFileSync(keystores.jks, file);
+	}
+	// A link in the project to a folder outside it: the keystore itself stays out of the tree.
+	symlinkSync(path.dirname(placed.beside), path.dirname(placed.linkedOut), 'dir');
 });
 
 const signedWith = (keystore: string, overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
@@ -155,9 +170,27 @@ describe('the keystore check', () => {
 		['a file that is not a keystore', signedWith(keystores.notOne), /notes\.txt holds no keystore keytool can read: /],
 		['no file', signedWith(path.join(scratch, 'absent.jks')), /^ANDROID_KEYSTORE=.*absent\.jks: no such file$/],
 		['a folder', signedWith(scratch), /^ANDROID_KEYSTORE=.*: not a file$/],
+		...(
+			[
+				['in the project folder', placed.inside],
+				['in a folder of the project', placed.below],
+				['in a folder of the project whose name starts with two dots', placed.dotted],
+			] as const
+		).map(([where, file]): [string, NodeJS.ProcessEnv, RegExp] => [
+			`a keystore ${where}`,
+			signedWith(file, { ANDROID_KEY_PASSWORD: keyPassword }),
+			/^ANDROID_KEYSTORE=.*upload\.jks lies inside the project .*: move the keystore to a folder of your own outside it, such as .*, and set ANDROID_KEYSTORE to its new path$/,
+		]),
+		['a keystore in a folder beside the project whose name starts alike', signedWith(placed.beside, { ANDROID_KEY_PASSWORD: keyPassword }), null],
+		['a keystore reached through a link in the project to a folder outside it', signedWith(placed.linkedOut, { ANDROID_KEY_PASSWORD: keyPassword }), null],
+		[
+			'a keystore inside the project, named relative to the folder the command runs in',
+			signedWith('upload.jks', { ANDROID_KEY_PASSWORD: keyPassword }),
+			/^ANDROID_KEYSTORE=upload\.jks lies inside/,
+		],
 	])('%s', (_case, env, reason) => {
 		const { ANDROID_KEY_PASSWORD: _inherited, ...inherited } = process.env;
-		const problems = localSigningProblems({ ...inherited, ...env }, scratch);
+		const problems = localSigningProblems({ ...inherited, ...env }, project, project);
 		expect(problems).toEqual(reason ? [expect.stringMatching(reason)] : []);
 		expect(problems.join('\n')).not.toMatch(new RegExp(`${storePassword}|${keyPassword}|wrong-one`));
 	});

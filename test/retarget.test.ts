@@ -13,14 +13,25 @@ interface Target {
 
 interface RetargetLibrary {
 	currentTarget(projectDir: string): Target;
-	otherTarget(current: Partial<Target>): Target;
+	otherTarget(current: Partial<Target>): Target & { description: string; listingTitle: string };
 	leftovers(copy: string, old: Target): [string, string][];
+	ownListing(listingTitle: string): Record<string, () => Promise<string | Buffer>>;
+	laterVersion(current: { versionCode?: number; versionName?: string }): { code: number; name: string };
+}
+interface Report {
+	problems: string[];
+	warnings: string[];
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const library: RetargetLibrary = await import(path.join(root, 'scripts/checks/retarget/retarget.mjs'));
 const { bundleDir }: { bundleDir: string } = await import(path.join(root, 'scripts/build/bundle/android_bundle.mjs'));
+const { imageReport }: { imageReport(root: string): Promise<Report> } = await import(path.join(root, 'scripts/site_owner/listing_rules/listing_images.mjs'));
+const { textReport }: { textReport(root: string, versionCode: number): Report } = await import(
+	path.join(root, 'scripts/site_owner/listing_rules/listing_texts.mjs')
+);
+const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 
 const differsInEveryValue = (a: Target, b: Target) => (Object.keys(a) as (keyof Target)[]).every((key) => a[key] !== b[key]);
 
@@ -41,6 +52,32 @@ describe('the retargeted copy', () => {
 		const second = library.otherTarget(first);
 		const sharing = { ...first, appTitle: second.appTitle };
 		expect(() => library.otherTarget(sharing)).toThrow('add another set to scripts/checks/retarget/retarget.mjs');
+	});
+
+	it("gets a store listing of an owner's own that Play takes: its texts over configure's, five screenshots, its own graphics", async () => {
+		const listing = mkdtempSync(path.join(tmpdir(), 'own-listing-'));
+		try {
+			const target = library.otherTarget({});
+			const files = { ...library.ownListing(target.listingTitle), [listingFiles.shortDescription]: async () => `${target.description}\n` };
+			for (const [file, contents] of Object.entries(files)) {
+				mkdirSync(path.dirname(path.join(listing, file)), { recursive: true });
+				writeFileSync(path.join(listing, file), await contents());
+			}
+			expect(Object.keys(files).filter((file) => file.startsWith(`${listingFiles.phoneScreenshots}/`))).toHaveLength(5);
+			expect(await imageReport(listing)).toEqual({ problems: [], warnings: [] });
+			expect(textReport(listing, 1)).toEqual({ problems: [], warnings: [] });
+		} finally {
+			rmSync(listing, { recursive: true, force: true });
+		}
+	});
+
+	it.each([
+		["the template's", { versionCode: 1, versionName: '1.0' }, { code: 2_001, name: '2.2.0' }],
+		["an owner's some releases on", { versionCode: 4_002_000, versionName: '4.2.0' }, { code: 4_004_000, name: '5.2.0' }],
+		['a name that is no number', { versionCode: 7, versionName: 'beta' }, { code: 2_007, name: '1.2.0' }],
+		['none app.gradle could give', {}, { code: 2_000, name: '1.2.0' }],
+	])('is set to a version above %s', (_what, current, later) => {
+		expect(library.laterVersion(current)).toEqual(later);
 	});
 
 	describe('finds what still ships the old values', () => {

@@ -15,7 +15,9 @@ export const resDir = 'App_Resources/Android/src/main/res';
 const run = promisify(execFile);
 
 // Each test runs the command, a fresh Node process, once or more, side by side with the other test files.
-export const spawnTimeout = 60_000;
+// A guard against a hang, never a speed goal: on a machine shared with other builds, at a load of
+// several times its CPUs, a test's runs of the command took past 60 s.
+export const spawnTimeout = 180_000;
 
 /** Writes `contents` to a file named `name` under `scratch` and returns its path. */
 export function fixtureIn(scratch: string, name: string, contents: string | Buffer) {
@@ -38,6 +40,21 @@ export function projectCopy(scratch: string) {
 		cpSync(path.join(root, part), path.join(copy, part), { recursive: true });
 	}
 	return copy;
+}
+
+/**
+ * `project` with the template's launcher icon in place of whatever icon it has: the template's
+ * vectors and adaptive icon on the scheme's colour, from a fixture of the tests' own, since a
+ * site owner's project has an icon of its own in their place.
+ */
+export function withTemplateIcon(project: string) {
+	const res = path.join(project, resDir);
+	for (const folder of readdirSync(res).filter((name) => /^mipmap-.*dpi$/.test(name))) {
+		rmSync(path.join(res, folder), { recursive: true, force: true });
+	}
+	rmSync(path.join(res, 'values', 'ic_launcher_background.xml'), { force: true });
+	cpSync(path.join(root, 'test', 'support', 'template_icon'), res, { recursive: true });
+	return project;
 }
 
 /** Every file under the folder with its contents and modification time. */

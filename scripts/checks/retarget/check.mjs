@@ -6,9 +6,10 @@
 import { rmSync } from 'node:fs';
 import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
-import { failureText, runSteps, stepLine } from '../test_steps/step_graph.mjs';
+import { failureText, passed, runSteps, stepLine } from '../test_steps/step_graph.mjs';
 import { skippedTestLines } from '../test_steps/captured_run.mjs';
 import { unitTestSteps } from '../test_steps/unit_test_steps.mjs';
+import { verdict } from '../test_steps/verdict.mjs';
 import { copyOfProject, currentTarget, leftovers, otherTarget, retarget, retargetedFiles } from './retarget.mjs';
 
 /** What the lines of skipped tests call the copy. */
@@ -52,14 +53,13 @@ async function main(args) {
 	const copy = copyOfProject();
 	try {
 		const results = await runSteps(retargetedCopySteps(copy));
-		const failed = results.filter((result) => result.status !== 0);
 		for (const line of skippedTestLines(results)) {
 			console.log(line);
 		}
-		for (const result of failed) {
+		for (const result of results.filter((one) => !passed(one))) {
 			console.error(`${stepLine(result)}${result.status === null ? '' : failureText(result)}`);
 		}
-		return failed.find((result) => result.status !== null)?.status ?? 0;
+		return verdict(results).exitCode;
 	} finally {
 		if (args.includes('--keep')) {
 			console.log(`kept the temporary retargeted copy in ${copy}`);

@@ -2,8 +2,9 @@
 // project retargeted by the configure command to other values: another site, a title with
 // quotes, an ampersand, an apostrophe and letters outside ASCII, a seed given as eight
 // upper-case hex digits (which configure writes in its own spelling, lower-case), another
-// app id and a launcher icon of its own. A test or a build step that holds on to the
-// current values instead of reading them passes in the project and fails here.
+// app id, a launcher icon of its own and a later version; and a store listing of its own as
+// an owner fills it in. A test or a build step that holds on to the current values or the template's
+// listing instead of reading them passes in the project and fails here.
 //
 // The copy shares node_modules through a symbolic link. What its steps print is held
 // back and shown only when one fails: none of it is about the project itself.
@@ -11,7 +12,10 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync,
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
+import { appVersion } from '../../build/app_gradle.mjs';
 import { bundleDir } from '../../build/bundle/android_bundle.mjs';
+import { listingFiles } from '../../site_owner/store_listing/listing_files.mjs';
 import { appIdIn } from '../../site_owner/project_sources/sources.mjs';
 import { runCaptured } from '../test_steps/captured_run.mjs';
 import { projectRoot } from '../../build/entry.mjs';
@@ -20,11 +24,28 @@ const require = createRequire(import.meta.url);
 
 // Two sets, so that whatever the project is set to, one differs from it in every value.
 const retargets = [
-	{ homeAddress: 'https://shop.example.org', appTitle: 'Kaffee "Zur Post" & Co\'s · Zürich', seedColour: 0xff1565c0, id: 'org.example.kaffee' },
-	{ homeAddress: 'https://tea.example.net', appTitle: 'Tea & \'Toast\' "Ørsted"', seedColour: 0xffb3261e, id: 'net.example.tea' },
+	{
+		homeAddress: 'https://shop.example.org',
+		appTitle: 'Kaffee "Zur Post" & Co\'s · Zürich',
+		seedColour: 0xff1565c0,
+		id: 'org.example.kaffee',
+		description: 'Kaffee und Kuchen zum Mitnehmen, vorbestellt.',
+		listingTitle: 'Kaffee Zur Post: vorbestellen',
+	},
+	{
+		homeAddress: 'https://tea.example.net',
+		appTitle: 'Tea & \'Toast\' "Ørsted"',
+		seedColour: 0xffb3261e,
+		id: 'net.example.tea',
+		description: 'Loose-leaf tea and toast, ordered ahead.',
+		listingTitle: 'Ørsted Tea: order ahead',
+	},
 ];
 
 export const retargetedFiles = ['src/config/build_constants.ts', 'nativescript.config.ts'];
+
+// What a target sets that the project reads back as its current target.
+const targetKeys = ['homeAddress', 'appTitle', 'seedColour', 'id'];
 
 // Top-level entries the copy does without: installed, generated or version-control files.
 const notCopied = new Set(['node_modules', 'build', 'platforms', 'bench-out', '.git']);
@@ -37,7 +58,7 @@ export function currentTarget(projectDir) {
 
 /** The first of the retargets that differs from the current target in every value. */
 export function otherTarget(current) {
-	const target = retargets.find((candidate) => Object.keys(candidate).every((key) => candidate[key] !== current[key]));
+	const target = retargets.find((candidate) => targetKeys.every((key) => candidate[key] !== current[key]));
 	if (!target) {
 		throw new Error('every retarget shares a value with the project; add another set to scripts/checks/retarget/retarget.mjs');
 	}
@@ -50,16 +71,84 @@ const ownIcon =
 	'<circle cx="256" cy="256" r="200" fill="none" stroke="#6a1b9a" stroke-width="90"/></svg>';
 
 /**
- * Sets the site, title, seed, app id and launcher icon of the project under projectDir
- * with the configure command, as a site owner would, giving the seed in upper-case hex.
+ * A version some releases on from `current` (app.gradle's { versionCode, versionName }),
+ * whatever the project is at, so configure takes it: the code 2000 higher, the name's first
+ * number one higher.
  */
-export async function retarget(projectDir, { homeAddress, appTitle, seedColour, id }) {
+export function laterVersion({ versionCode, versionName }) {
+	const major = Number.parseInt(versionName ?? '', 10);
+	return { code: (versionCode ?? 0) + 2_000, name: `${Number.isNaN(major) ? 1 : major + 1}.2.0` };
+}
+
+/**
+ * Sets the site, title, seed, app id, launcher icon and a version some releases on of the
+ * project under projectDir with the configure command, as a site owner would, giving the seed
+ * in upper-case hex, and then gives it a store listing of the owner's own (see ownListing).
+ */
+export async function retarget(projectDir, { homeAddress, appTitle, seedColour, id, description, listingTitle }) {
+	const version = laterVersion(appVersion(projectDir));
 	const icon = path.join(projectDir, 'build', 'own-icon.svg');
 	mkdirSync(path.dirname(icon), { recursive: true });
 	writeFileSync(icon, ownIcon);
 	const seed = `0x${seedColour.toString(16).toUpperCase()}`;
-	const options = ['--address', homeAddress, '--title', appTitle, '--seed', seed, '--id', id, '--icon', icon, '--project', projectDir];
-	await run('configure', 'node', [path.join(projectRoot, 'scripts', 'site_owner', 'configure', 'configure.mjs'), ...options], projectDir);
+	const options = [
+		'--address',
+		homeAddress,
+		'--title',
+		appTitle,
+		'--description',
+		description,
+		'--seed',
+		seed,
+		'--id',
+		id,
+		'--icon',
+		icon,
+		'--version',
+		version.name,
+		'--version-code',
+		String(version.code),
+	];
+	await run(
+		'configure',
+		'node',
+		[path.join(projectRoot, 'scripts', 'site_owner', 'configure', 'configure.mjs'), ...options, '--project', projectDir],
+		projectDir,
+	);
+	await writeOwnListing(projectDir, listingTitle);
+}
+
+// The owner's five phone screenshots, each a colour of its own, 24-bit as Play takes them.
+const screenshotColours = ['#1565c0', '#2e7d32', '#f9a825', '#6a1b9a', '#c62828'];
+
+/**
+ * What an owner puts in the store listing by hand once configure has written its part: a
+ * shorter title for the store, a long description and release notes of their own, five phone
+ * screenshots, and a store icon and feature graphic drawn elsewhere. A test that expects the
+ * template's placeholders, no screenshots or the graphics configure draws passes in the
+ * project and fails here. No privacy policy: its address would be asked for by the checks
+ * that copy the listing.
+ */
+export function ownListing(listingTitle) {
+	const solid = (width, height, background, channels) => sharp({ create: { width, height, channels, background } }).png().toBuffer();
+	return {
+		[listingFiles.title]: async () => `${listingTitle}\n`,
+		[listingFiles.fullDescription]: async () => `${listingTitle}: order ahead, pick up on the way, pay at the counter.\n\nOpen every day but Sunday.\n`,
+		[path.posix.join(listingFiles.changelogs, 'default.txt')]: async () => 'Faster start, and the menu on the first page.\n',
+		[listingFiles.icon]: () => solid(512, 512, '#00695c', 4),
+		[listingFiles.featureGraphic]: () => solid(1024, 500, '#004d40', 3),
+		...Object.fromEntries(
+			screenshotColours.map((colour, index) => [path.posix.join(listingFiles.phoneScreenshots, `${index + 1}-home.png`), () => solid(1080, 1920, colour, 3)]),
+		),
+	};
+}
+
+async function writeOwnListing(projectDir, listingTitle) {
+	for (const [file, contents] of Object.entries(ownListing(listingTitle))) {
+		const target = path.join(projectDir, file);
+		mkdirSync(path.dirname(target), { recursive: true });
+		writeFileSync(target, await contents());
+	}
 }
 
 /** A copy of the project in a new temporary folder, sharing its node_modules. */

@@ -4,16 +4,16 @@
 // in a copy retargeted to other constants, and lint and formatting. Each step says its
 // name, its time and its result, in the order below; its own output is shown only when
 // it fails, whole, and the reasons of skipped tests always, once each. The first step
-// that fails in that order gives the exit code.
+// that fails in that order gives the exit code (see test_steps/verdict.mjs).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { bundleBuildArgs } from '../../build/bundle/android_bundle.mjs';
 import { projectRoot } from '../../build/entry.mjs';
 import { retargetedCopySteps } from '../retarget/check.mjs';
 import { copyOfProject } from '../retarget/retarget.mjs';
-import { skippedTestLines } from '../test_steps/captured_run.mjs';
-import { failureText, runSteps, stepLine, totalLine } from '../test_steps/step_graph.mjs';
+import { runSteps, stepLine } from '../test_steps/step_graph.mjs';
 import { unitTestSteps } from '../test_steps/unit_test_steps.mjs';
+import { closingLines, verdict } from '../test_steps/verdict.mjs';
 
 const bundle = 'production Android bundle';
 
@@ -34,12 +34,8 @@ try {
 } finally {
 	rmSync(copy, { recursive: true, force: true });
 }
-for (const line of skippedTestLines(results)) {
-	console.log(`                ${line}`);
+const { exitCode } = verdict(results);
+for (const line of closingLines(results, (performance.now() - started) / 1000)) {
+	console.log(line);
 }
-const failed = results.filter((result) => result.status !== null && result.status !== 0);
-for (const result of failed) {
-	console.log(failureText(result));
-}
-console.log(totalLine(failed.length === 0, (performance.now() - started) / 1000));
-process.exitCode = failed[0]?.status ?? 0;
+process.exitCode = exitCode;

@@ -2,6 +2,7 @@
 // step's output only when the step fails, and the reasons of skipped tests always.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { exitCodeOf } from '../../build/exit_code.mjs';
 
 /** Whether this process writes to a terminal, and so may colour what it writes. */
 export const colours = Boolean(process.stdout.isTTY) && !('NO_COLOR' in process.env);
@@ -14,7 +15,11 @@ function childEnvironment(env) {
 	return colours ? { ...child, FORCE_COLOR: '1' } : { ...child, NO_COLOR: '1' };
 }
 
-/** Runs the command; resolves to { status, output }, its standard output and error as they came. */
+/**
+ * Runs the command; resolves to { status, output }, its standard output and error as they came.
+ * A kill by a signal is a failure, 128 + the signal's number as a shell gives, and says so last,
+ * since a killed process often says nothing itself.
+ */
 export function runCaptured(command, args, { cwd, env = process.env } = {}) {
 	return new Promise((resolve) => {
 		const child = spawn(command, args, { cwd, env: childEnvironment(env), stdio: ['ignore', 'pipe', 'pipe'] });
@@ -22,7 +27,12 @@ export function runCaptured(command, args, { cwd, env = process.env } = {}) {
 		child.stdout.on('data', (chunk) => chunks.push(chunk));
 		child.stderr.on('data', (chunk) => chunks.push(chunk));
 		child.on('error', (error) => chunks.push(Buffer.from(`${command}: ${error.message}\n`)));
-		child.on('close', (status) => resolve({ status: status ?? 1, output: Buffer.concat(chunks).toString('utf8') }));
+		child.on('close', (status, signal) => {
+			if (signal) {
+				chunks.push(Buffer.from(`${command}: killed by ${signal}\n`));
+			}
+			resolve({ status: exitCodeOf(status, signal), output: Buffer.concat(chunks).toString('utf8') });
+		});
 	});
 }
 

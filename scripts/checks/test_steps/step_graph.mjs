@@ -7,18 +7,97 @@ import { performance } from 'node:perf_hooks';
 import { colours, runCaptured } from './captured_run.mjs';
 
 /**
- * A step: { name, after (names of the steps it needs), and either command and args (with cwd
- * and env), or run(), an async function resolving to { status, output } }.
+ * A step's exit status as the verdict counts it: 0 passes, and anything else fails with an
+ * exit code a process can end with, 1 for what is no such code (a missing status, the
+ * negative error number of a command that could not start).
  */
-const startStep = (step) =>
-	step.run
-		? step.run().catch((error) => ({ status: error.status ?? 1, output: `${error.message}\n` }))
-		: runCaptured(step.command, step.args, { cwd: step.cwd, env: step.env });
+export function stepStatus(status) {
+	if (status === 0) {
+		return 0;
+	}
+	return Number.isInteger(status) && status > 0 && status < 256 ? status : 1;
+}
+
+/** A run() that throws or rejects has failed, whatever the error holds: its own status when it gives one that fails, else 1. */
+function rejectedStep(error) {
+	const status = stepStatus(error?.status);
+	return { status: status === 0 ? 1 : status, output: `${error instanceof Error ? error.message : String(error)}\n` };
+}
+
+/**
+ * Runs a step: { name, after (names of the steps it needs), and either command and args (with
+ * cwd and env), or run(), an async function resolving to { status, output } }. Resolves to its
+ * { status, output } however it ends; never rejects.
+ */
+async function startStep(step) {
+	try {
+		const { status, output = '' } = (await (step.run ? step.run() : runCaptured(step.command, step.args, { cwd: step.cwd, env: step.env }))) ?? {};
+		return { status: stepStatus(status), output };
+	} catch (error) {
+		return rejectedStep(error);
+	}
+}
 
 /** What a step ran, and where when not in this folder, as it is named above its output when it fails. */
 export function commandLine(step) {
 	const what = step.run ? step.name : `${step.command} ${step.args.join(' ')}`;
 	return step.cwd && step.cwd !== process.cwd() ? `${what} (in ${step.cwd})` : what;
+}
+
+/** A ring of steps that need each other, as names from one back to itself, or [] when there is none. */
+function ringAmong(byName) {
+	const path = [];
+	const cleared = new Set();
+	const visit = (name) => {
+		if (path.includes(name)) {
+			return [...path.slice(path.indexOf(name)), name];
+		}
+		if (cleared.has(name)) {
+			return [];
+		}
+		path.push(name);
+		for (const needed of byName.get(name).after ?? []) {
+			const ring = visit(needed);
+			if (ring.length) {
+				return ring;
+			}
+		}
+		path.pop();
+		cleared.add(name);
+		return [];
+	};
+	for (const name of byName.keys()) {
+		const ring = visit(name);
+		if (ring.length) {
+			return ring;
+		}
+	}
+	return [];
+}
+
+/**
+ * Throws, before any step starts, for steps that could never all run: two of one name, a step
+ * needing one not among them or itself, or steps needing each other in a ring, which would
+ * otherwise each wait for the other for ever.
+ */
+export function refuseUnrunnable(steps) {
+	const byName = new Map();
+	for (const step of steps) {
+		if (byName.has(step.name)) {
+			throw new Error(`two steps are named "${step.name}": each needs a name of its own`);
+		}
+		byName.set(step.name, step);
+	}
+	for (const step of steps) {
+		const unknown = (step.after ?? []).filter((name) => !byName.has(name) || name === step.name);
+		if (unknown.length) {
+			throw new Error(`step "${step.name}" needs ${unknown.map((name) => `"${name}"`).join(', ')}, which is not an earlier or other step`);
+		}
+	}
+	const ring = ringAmong(byName);
+	if (ring.length) {
+		throw new Error(`steps ${ring.map((name) => `"${name}"`).join(' → ')} need each other in a ring, so none of them could start`);
+	}
 }
 
 /**
@@ -27,13 +106,7 @@ export function commandLine(step) {
  * each result in that order, as soon as it and every one before it are known.
  */
 export async function runSteps(steps, onReport = () => {}) {
-	const names = new Set(steps.map((step) => step.name));
-	for (const step of steps) {
-		const unknown = (step.after ?? []).filter((name) => !names.has(name) || name === step.name);
-		if (unknown.length) {
-			throw new Error(`step "${step.name}" needs ${unknown.map((name) => `"${name}"`).join(', ')}, which is not an earlier or other step`);
-		}
-	}
+	refuseUnrunnable(steps);
 	const done = new Map();
 	const results = [];
 	let reported = 0;
@@ -50,7 +123,7 @@ export async function runSteps(steps, onReport = () => {}) {
 				step.name,
 				(async () => {
 					const needed = await Promise.all((step.after ?? []).map((name) => outcome(steps.find((other) => other.name === name))));
-					const failed = needed.find((result) => result.status !== 0);
+					const failed = needed.find((result) => !passed(result));
 					let result;
 					if (failed) {
 						result = { step, status: null, output: '', seconds: 0, missing: failed.missing ?? failed.step.name };
@@ -70,6 +143,9 @@ export async function runSteps(steps, onReport = () => {}) {
 	results.push(...(await Promise.all(steps.map(outcome))));
 	return results;
 }
+
+/** Whether a step ran and passed. */
+export const passed = (result) => result.status === 0;
 
 const paint = (code, text) => (colours ? `\x1b[${code}m${text}\x1b[0m` : text);
 

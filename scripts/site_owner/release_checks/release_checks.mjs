@@ -66,7 +66,7 @@ export function releaseChecks({ root, env, today, privateDistribution, cwd, unsi
 		building = `Building versionCode ${gradle.versionCode}, versionName ${JSON.stringify(gradle.versionName)} (raise them with npm run configure -- --version NAME).`;
 	}
 	if (!unsigned) {
-		problems.push(...localSigningProblems(env, cwd));
+		problems.push(...localSigningProblems(env, cwd, root));
 	}
 	return { problems, notes, building };
 }

@@ -15,7 +15,7 @@ import { constants } from 'node:os';
 import { appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 import { exitCodeOf } from '../../build/exit_code.mjs';
-import { isFolder, isWithinFolder } from '../../build/folders.mjs';
+import { isFolder, isInsideProject } from '../../build/folders.mjs';
 import { releaseChecks } from '../release_checks/release_checks.mjs';
 import { machineProblems } from '../machine_check/machine_check.mjs';
 import { decodeBase64 } from '../signing/base64_keystore.mjs';
@@ -108,7 +108,7 @@ function keystoreInputs(env) {
 	if (!isFolder(base.folder)) {
 		throw new Refusal(`${named} is not a folder: the keystore has nowhere to go.`);
 	}
-	if (isWithinFolder(base.folder, projectRoot)) {
+	if (isInsideProject(base.folder, projectRoot)) {
 		throw new Refusal(
 			`${named} is inside the project: the keystore must stay out of the working tree; set ${base.variable ?? 'TMPDIR'} to a folder elsewhere.`,
 		);

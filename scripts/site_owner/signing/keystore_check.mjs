@@ -4,7 +4,9 @@
 // keytool's answer is read, never shown whole: its listing names the certificate, and no
 // message repeats a password.
 import { statSync } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
+import { isInsideProject } from '../../build/folders.mjs';
 import { headOf } from '../../build/file_reads.mjs';
 import { runKeytool } from './keytool.mjs';
 import { keyPasswordVariable, requiredSigningVariables, signingVariables } from './signing_variables.mjs';
@@ -71,9 +73,10 @@ export function keystoreProblems(file, env, source) {
 
 /**
  * Why a build on this machine cannot be signed with what the environment names: the
- * variables, then the keystore file at ANDROID_KEYSTORE (relative to `cwd`) opened with them.
+ * variables, then the keystore file at ANDROID_KEYSTORE (relative to `cwd`), which must lie
+ * outside the project under `root`, opened with them.
  */
-export function localSigningProblems(env, cwd) {
+export function localSigningProblems(env, cwd, root) {
 	const missing = [pathVariable, ...requiredSigningVariables].filter((variable) => !env[variable]);
 	if (missing.length > 0) {
 		return [`Set ${missing.join(', ')} to sign the release (see Publishing on Google Play in the README).`];
@@ -87,6 +90,12 @@ export function localSigningProblems(env, cwd) {
 	}
 	if (!stats.isFile()) {
 		return [`${pathVariable}=${env[pathVariable]}: not a file`];
+	}
+	// Inside the project, one `git add .` or a copy of the folder takes the upload key along.
+	if (isInsideProject(file, root)) {
+		return [
+			`${pathVariable}=${env[pathVariable]} lies inside the project ${root}: move the keystore to a folder of your own outside it, such as ${path.join(homedir(), 'keys')}, and set ${pathVariable} to its new path`,
+		];
 	}
 	return keystoreProblems(file, env, keystoreSources.file(file));
 }

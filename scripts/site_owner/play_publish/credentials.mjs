@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
-import { isWithinFolder } from '../../build/folders.mjs';
+import { isInsideProject } from '../../build/folders.mjs';
 import { isReadable } from '../downloads/bounded_download.mjs';
 import { seeReadme } from './messages.mjs';
 import { readSmallFile } from './small_file.mjs';
@@ -66,7 +66,7 @@ function serviceAccountKey(file, source, { root, json }, problems) {
 	}
 	// Inside the project a key goes wherever the project goes: into a commit by a slip of
 	// git add, a copy, an archive, a backup; an ignore rule guards only the first.
-	if (isWithinFolder(file, root)) {
+	if (isInsideProject(file, root)) {
 		problems.push(
 			`${named} is inside the project folder ${root}: move it out of the project (if a commit or a copy of the project already holds it, delete that key in the Google Cloud console and make a new one).`,
 		);

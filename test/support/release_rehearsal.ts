@@ -123,7 +123,8 @@ export async function releaseWorld(scratch: string) {
 			repository: tagged(changes),
 			repositoryId,
 			secrets: {},
-			vars: { PLAY_WORKLOAD_IDENTITY_PROVIDER: provider, PLAY_SERVICE_ACCOUNT: serviceAccount },
+			// The listing stays behind: its check would ask for the privacy policy at the owner's own address.
+			vars: { PLAY_WORKLOAD_IDENTITY_PROVIDER: provider, PLAY_SERVICE_ACCOUNT: serviceAccount, PLAY_SEND_LISTING: 'false' },
 			environments: {
 				release: {
 					tags: ['v*'],

@@ -7,14 +7,15 @@
 drawn_preview=build/icon-preview.png
 committed_preview=.github/configure-app/icon-preview.png
 
-# Whether $1 is a path configure writes: relative, plain characters, no `..`, and under
-# one of the places it writes to.
+# Whether $1 is a path configure writes: the preview, or a relative path of plain
+# characters, no `..`, under one of the places configure writes to.
 is_configure_path() {
 	local file=$1
+	[[ $file != "$committed_preview" ]] || return 0
 	[[ $file =~ ^[A-Za-z0-9_][A-Za-z0-9._/-]*$ ]] || return 1
 	[[ /$file/ != */../* && /$file/ != */./* && $file != *//* ]] || return 1
 	case $file in
-	src/config/build_constants.ts | nativescript.config.ts | App_Resources/Android/app.gradle | "$committed_preview") return 0 ;;
+	src/config/build_constants.ts | nativescript.config.ts | App_Resources/Android/app.gradle) return 0 ;;
 	App_Resources/Android/src/main/res/?*/?* | store/?*) return 0 ;;
 	esac
 	return 1

@@ -67,7 +67,7 @@ commit=$(git rev-parse HEAD)
 # The description's images are the files on the branch, at this commit.
 description=$(mktemp)
 trap 'rm -f "$description" "$description.error"' EXIT
-at_commit="$GITHUB_SERVER_URL/$GITHUB_REPOSITORY/blob/$commit"
+at_commit="$GITHUB_SERVER_URL/$GITHUB_REPOSITORY/raw/$commit"
 while IFS= read -r line || [ -n "$line" ]; do
 	printf '%s\n' "${line//\{\{commit\}\}/$at_commit}"
 done <"$artifact/description.md" >"$description"

@@ -8,13 +8,13 @@
 // what configure wrote, and the description show the previews at its commit and
 // store:check's lines; a value configure refuses opens nothing, and an artifact holding
 // anything configure does not write is refused whole.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { root, scratchFolder } from './support/configure_project.ts';
-import { startGithubStub, type GithubStub } from './support/github_stub.ts';
-import { loadWorkflow, runStep, stepEnvironment, stepRunning, type Step } from './support/workflow_steps.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { root, scratchFolder } from './support/configure_project';
+import { startGithubStub, type GithubStub } from './support/github_stub';
+import { loadWorkflow, runStep, stepEnvironment, stepRunning, type Step } from './support/workflow_steps';
 
 const { formFields, variableOf }: { formFields: [string, string | undefined, string][]; variableOf: (input: string) => string } = await import(
 	path.resolve('scripts/site_owner/configure_pull_request/form_fields.mjs')
@@ -25,7 +25,10 @@ const configureJob = workflow.jobs.configure;
 const pullRequestJob = workflow.jobs['pull-request'];
 const release = loadWorkflow('.github/workflows/release.yml');
 const scratch = scratchFolder('configure-workflow-');
+// Each run starts configure, git and gh several times: on a busy machine that is slow, not wrong.
 const runsTimeout = 240_000;
+const hasGh = spawnSync('gh', ['--version']).status === 0;
+const noGhHere = "no GitHub CLI to open the pull request with (CI installs Debian's gh)";
 
 const usesAction = (step: Step, action: string) => step.uses?.startsWith(`${action}@`) ?? false;
 const runsNode = /(^|[\s;&|(])(npm|npx|node|yarn|pnpm|corepack)(\s|$)/m;
@@ -66,7 +69,10 @@ describe('the jobs', () => {
 			steps.findIndex((step) => step.run?.includes('configure_pull_request/collect.sh') && step.run.includes('configure_pull_request/description.mjs')),
 			steps.findIndex((step) => usesAction(step, 'actions/upload-artifact') && step.with?.['include-hidden-files'] === true),
 		];
-		expect(order.every((at, index) => at >= 0 && (index === 0 || at > order[index - 1])), `steps at ${order}`).toBe(true);
+		expect(
+			order.every((at, index) => at >= 0 && (index === 0 || at > order[index - 1])),
+			`steps at ${order}`,
+		).toBe(true);
 		expect(configureJob.permissions).toEqual({ contents: 'read' });
 		expect(workflow.permissions).toEqual({ contents: 'read' });
 	});
@@ -204,6 +210,7 @@ const branchChanges = (remote: string) => git(remote, 'diff', '--name-status', '
 const shown = (markdown: string) => markdown.replace(/&#(\d+);/g, (_, code) => String.fromCodePoint(Number(code)));
 
 describe('a run of the form, on a bare repository and a stub of GitHub', () => {
+	beforeEach(({ skip }) => skip(!hasGh, noGhHere));
 	let stub: GithubStub;
 	beforeAll(async () => {
 		stub = await startGithubStub(scratch);
@@ -217,7 +224,9 @@ describe('a run of the form, on a bare repository and a stub of GitHub', () => {
 			const configured = await configureRun(remote, form);
 			expect(Object.values(configured.results).map((result) => result.status)).toEqual([0, 0, 0]);
 			const written = changedPaths(configured.checkout);
-			expect(written).toEqual(expect.arrayContaining(['src/config/build_constants.ts', 'nativescript.config.ts', 'store/en-US/title.txt', 'store/en-US/short_description.txt']));
+			expect(written).toEqual(
+				expect.arrayContaining(['src/config/build_constants.ts', 'nativescript.config.ts', 'store/en-US/title.txt', 'store/en-US/short_description.txt']),
+			);
 			expect(written.some((file) => file.startsWith('App_Resources/Android/src/main/res/mipmap-'))).toBe(true);
 
 			const opened = await pullRequestRun(remote, configured.artifact, stub);
@@ -225,7 +234,11 @@ describe('a run of the form, on a bare repository and a stub of GitHub', () => {
 			expect(opened.status).toBe(0);
 			expect(stub.pulls).toHaveLength(1);
 			const [pull] = stub.pulls;
-			expect({ head: pull.head, base: pull.base, title: pull.title }).toEqual({ head: 'configure-app', base: 'main', title: 'Configure the app: Example Shop at https://shop.example.org' });
+			expect({ head: pull.head, base: pull.base, title: pull.title }).toEqual({
+				head: 'configure-app',
+				base: 'main',
+				title: 'Configure the app: Example Shop at https://shop.example.org',
+			});
 			expect(opened.summary).toContain(`Opened the pull request: ${pull.html_url}`);
 
 			// Exactly what configure wrote, byte for byte, and the icon's preview beside it.
@@ -233,9 +246,15 @@ describe('a run of the form, on a bare repository and a stub of GitHub', () => {
 			const onBranch = branchChanges(remote).map((line) => line.split('\t')[1]);
 			expect(onBranch.sort()).toEqual([...written, preview].sort());
 			for (const file of written.filter((name) => existsSync(path.join(configured.checkout, name)))) {
-				expect(execFileSync('git', ['show', `configure-app:${file}`], { cwd: remote }).equals(readFileSync(path.join(configured.checkout, file))), file).toBe(true);
+				expect(execFileSync('git', ['show', `configure-app:${file}`], { cwd: remote }).equals(readFileSync(path.join(configured.checkout, file))), file).toBe(
+					true,
+				);
 			}
-			expect(execFileSync('git', ['show', `configure-app:${preview}`], { cwd: remote }).equals(readFileSync(path.join(configured.checkout, 'build/icon-preview.png')))).toBe(true);
+			expect(
+				execFileSync('git', ['show', `configure-app:${preview}`], { cwd: remote }).equals(
+					readFileSync(path.join(configured.checkout, 'build/icon-preview.png')),
+				),
+			).toBe(true);
 
 			// The images at the branch's commit, the values, and store:check's lines as the checklist.
 			const commit = git(remote, 'rev-parse', 'configure-app');
@@ -247,7 +266,9 @@ describe('a run of the form, on a bare repository and a stub of GitHub', () => {
 			for (const value of [form.address, form.title, form.seed, form.id, form.description]) {
 				expect(body).toContain(`| ${value} |`);
 			}
-			const checkLines = readFileSync(path.join(configured.checkout, '..', 'store-check.txt'), 'utf8').split('\n').filter(Boolean);
+			const checkLines = readFileSync(path.join(configured.checkout, '..', 'store-check.txt'), 'utf8')
+				.split('\n')
+				.filter(Boolean);
 			expect(checkLines.length).toBeGreaterThan(0);
 			for (const line of checkLines) {
 				expect(body).toMatch(new RegExp(`^- \\[[x ]\\] ${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm'));
@@ -284,6 +305,7 @@ describe('a run of the form, on a bare repository and a stub of GitHub', () => {
 });
 
 describe('the pull-request job', () => {
+	beforeEach(({ skip }) => skip(!hasGh, noGhHere));
 	let stub: GithubStub;
 	let remote: string;
 	let artifact: string;
@@ -320,10 +342,13 @@ describe('the pull-request job', () => {
 		['a path that climbs out', (folder) => listed(folder, 'store/../package.json')],
 		['a file it does not list', (folder) => writeFileSync(path.join(folder, 'files/store/en-US/full_description.txt'), 'x')],
 		['a file it lists but lacks', (folder) => writeFileSync(path.join(folder, 'written'), 'store/en-US/title.txt\nstore/written_for.json\n')],
-		['a link in place of a file', (folder) => {
-			rmSync(path.join(folder, 'files/store/en-US/title.txt'));
-			symlinkSync('/etc/hostname', path.join(folder, 'files/store/en-US/title.txt'));
-		}],
+		[
+			'a link in place of a file',
+			(folder) => {
+				rmSync(path.join(folder, 'files/store/en-US/title.txt'));
+				symlinkSync('/etc/hostname', path.join(folder, 'files/store/en-US/title.txt'));
+			},
+		],
 		['a removal of a workflow', (folder) => writeFileSync(path.join(folder, 'removed'), '.github/workflows/release.yml\n')],
 	])(
 		'refuses an artifact holding %s, pushing nothing and opening nothing',

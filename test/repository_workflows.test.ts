@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { loadWorkflow } from './support/workflow_steps.ts';
+import { loadWorkflow } from './support/workflow_steps';
 
 const workflows = ['.github/workflows/configure.yml', '.github/workflows/setup.yml', '.github/workflows/check.yml'];
 const validate = new Ajv({ allErrors: true, strict: false }).compile(JSON.parse(readFileSync('test/support/schemastore/github-workflow.json', 'utf8')));

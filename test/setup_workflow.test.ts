@@ -8,16 +8,17 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { scratchFolder } from './support/configure_project.ts';
-import { startGithubStub, type GithubStub, type Plan } from './support/github_stub.ts';
-import { loadWorkflow, runStep, stepEnvironment, stepRunning } from './support/workflow_steps.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scratchFolder } from './support/configure_project';
+import { startGithubStub, type GithubStub, type Plan } from './support/github_stub';
+import { loadWorkflow, runStep, stepEnvironment, stepRunning } from './support/workflow_steps';
 
 const workflow = loadWorkflow('.github/workflows/setup.yml');
 const release = loadWorkflow('.github/workflows/release.yml');
 const job = workflow.jobs.setup;
 const setupStep = stepRunning(job, 'scripts/site_owner/github_setup/setup.sh');
 const hasGh = spawnSync('gh', ['--version']).status === 0;
+const noGhHere = "no GitHub CLI to run the set-up with (CI installs Debian's gh)";
 const scratch = scratchFolder('setup-workflow-');
 const actorId = '4242';
 // Each run starts gh a score of times and keytool makes an RSA key: on a busy machine that is slow, not wrong.
@@ -89,98 +90,131 @@ describe('the set-up workflow', () => {
 	});
 });
 
-describe.skipIf(!hasGh)('the set-up, run on a stub of GitHub with gh', () => {
-	it('makes the environments with their rules, the tag ruleset and the upload key, sealed for the release environment', async () => {
-		stub = await startGithubStub(scratch);
-		const run = await runSetup(stub);
-		expect(run.stderr).toBe('');
-		expect(run.status).toBe(0);
+describe('the set-up, run on a stub of GitHub with gh', () => {
+	beforeEach(({ skip }) => skip(!hasGh, noGhHere));
 
-		const release = stub.environments.get('release')!;
-		const play = stub.environments.get('play')!;
-		expect(release.reviewers).toEqual([{ type: 'User', id: Number(actorId) }]);
-		for (const environment of [release, play]) {
-			expect(environment.deploymentBranchPolicy).toEqual({ protected_branches: false, custom_branch_policies: true });
-			expect(environment.policies.map(({ name, type }) => ({ name, type }))).toEqual([{ name: 'v*', type: 'tag' }]);
-		}
-		expect(play.reviewers).toEqual([]);
-		expect(stub.rulesets).toEqual([
-			expect.objectContaining({
-				target: 'tag',
-				enforcement: 'active',
-				bypass_actors: [{ actor_id: 5, actor_type: 'RepositoryRole', bypass_mode: 'always' }],
-				conditions: { ref_name: { include: ['refs/tags/v*'], exclude: [] } },
-				rules: [{ type: 'creation' }, { type: 'update' }, { type: 'deletion' }],
-			}),
-		]);
+	it(
+		'makes the environments with their rules, the tag ruleset and the upload key, sealed for the release environment',
+		async () => {
+			stub = await startGithubStub(scratch);
+			const run = await runSetup(stub);
+			expect(run.stderr).toBe('');
+			expect(run.status).toBe(0);
 
-		expect(Object.keys(secretValues(stub)).sort()).toEqual(['ANDROID_KEYSTORE_BASE64', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS']);
-		const listing = storedKeystore(stub);
-		expect(listing).toMatch(/Alias name: upload/);
-		expect(listing).toMatch(/4096-bit RSA key/);
-		const [, from, until] = /Valid from: (.+) until: (.+)/.exec(listing) ?? [];
-		expect((Date.parse(until) - Date.parse(from)) / (365.25 * 24 * 3600 * 1000)).toBeGreaterThan(25);
+			const release = stub.environments.get('release')!;
+			const play = stub.environments.get('play')!;
+			expect(release.reviewers).toEqual([{ type: 'User', id: Number(actorId) }]);
+			for (const environment of [release, play]) {
+				expect(environment.deploymentBranchPolicy).toEqual({ protected_branches: false, custom_branch_policies: true });
+				expect(environment.policies.map(({ name, type }) => ({ name, type }))).toEqual([{ name: 'v*', type: 'tag' }]);
+			}
+			expect(play.reviewers).toEqual([]);
+			expect(stub.rulesets).toEqual([
+				expect.objectContaining({
+					target: 'tag',
+					enforcement: 'active',
+					bypass_actors: [{ actor_id: 5, actor_type: 'RepositoryRole', bypass_mode: 'always' }],
+					conditions: { ref_name: { include: ['refs/tags/v*'], exclude: [] } },
+					rules: [{ type: 'creation' }, { type: 'update' }, { type: 'deletion' }],
+				}),
+			]);
 
-		// The certificate the summary shows is the stored key's; the password and the keystore appear nowhere.
-		const sha256 = /SHA256: ([0-9A-F:]+)/.exec(listing)?.[1];
-		const sha1 = /SHA1: ([0-9A-F:]+)/.exec(listing)?.[1];
-		expect(run.summary).toContain(`SHA-256: \`${sha256}\``);
-		expect(run.summary).toContain(`SHA-1: \`${sha1}\``);
-		for (const value of [secretValues(stub).ANDROID_KEYSTORE_PASSWORD, secretValues(stub).ANDROID_KEYSTORE_BASE64.slice(0, 40)]) {
-			expect(run.stdout + run.stderr + run.summary).not.toContain(value);
-		}
+			expect(Object.keys(secretValues(stub)).sort()).toEqual(['ANDROID_KEYSTORE_BASE64', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS']);
+			const listing = storedKeystore(stub);
+			expect(listing).toMatch(/Alias name: upload/);
+			expect(listing).toMatch(/4096-bit RSA key/);
+			const [, from, until] = /Valid from: (.+) until: (.+)/.exec(listing) ?? [];
+			expect((Date.parse(until) - Date.parse(from)) / (365.25 * 24 * 3600 * 1000)).toBeGreaterThan(25);
 
-		// The Cloud Shell commands, filled in with this repository's id.
-		const condition = `assertion.repository_id == '${stub.repository.id}' && assertion.ref.startsWith('refs/tags/v') && assertion.environment == 'play'`;
-		expect(run.summary).toContain(`--attribute-condition="${condition}"`);
-		expect(run.summary).toContain(`attribute.repository_id/${stub.repository.id}"`);
-		expect(run.summary).toContain('--role=roles/iam.workloadIdentityUser');
-	}, runsTimeout);
+			// The certificate the summary shows is the stored key's; the password and the keystore appear nowhere.
+			const sha256 = /SHA256: ([0-9A-F:]+)/.exec(listing)?.[1];
+			const sha1 = /SHA1: ([0-9A-F:]+)/.exec(listing)?.[1];
+			expect(run.summary).toContain(`SHA-256: \`${sha256}\``);
+			expect(run.summary).toContain(`SHA-1: \`${sha1}\``);
+			for (const value of [secretValues(stub).ANDROID_KEYSTORE_PASSWORD, secretValues(stub).ANDROID_KEYSTORE_BASE64.slice(0, 40)]) {
+				expect(run.stdout + run.stderr + run.summary).not.toContain(value);
+			}
 
-	it('run again, replaces nothing; with replace_key, the key alone', async () => {
-		stub = await startGithubStub(scratch);
-		expect((await runSetup(stub)).status).toBe(0);
-		const first = { secrets: secretValues(stub), rulesets: structuredClone(stub.rulesets), policies: stub.environments.get('release')!.policies.length };
-		const calls = stub.calls.length;
+			// The Cloud Shell commands, filled in with this repository's id.
+			const condition = `assertion.repository_id == '${stub.repository.id}' && assertion.ref.startsWith('refs/tags/v') && assertion.environment == 'play'`;
+			expect(run.summary).toContain(`--attribute-condition="${condition}"`);
+			expect(run.summary).toContain(`attribute.repository_id/${stub.repository.id}"`);
+			expect(run.summary).toContain('--role=roles/iam.workloadIdentityUser');
+		},
+		runsTimeout,
+	);
 
-		const again = await runSetup(stub);
-		expect(again.status).toBe(0);
-		expect(stub.calls.slice(calls).filter((call) => !call.startsWith('GET '))).toEqual([]);
-		expect(secretValues(stub)).toEqual(first.secrets);
-		expect(again.summary).toMatch(/holds an upload key already .*kept\. .*upload key reset/);
+	it(
+		'run again, replaces nothing; with replace_key, the key alone',
+		async () => {
+			stub = await startGithubStub(scratch);
+			expect((await runSetup(stub)).status).toBe(0);
+			const first = { secrets: secretValues(stub), rulesets: structuredClone(stub.rulesets), policies: stub.environments.get('release')!.policies.length };
+			const calls = stub.calls.length;
 
-		const replaced = await runSetup(stub, { replace_key: true });
-		expect(replaced.status).toBe(0);
-		const after = secretValues(stub);
-		expect(after.ANDROID_KEYSTORE_PASSWORD).not.toBe(first.secrets.ANDROID_KEYSTORE_PASSWORD);
-		expect(after.ANDROID_KEYSTORE_BASE64).not.toBe(first.secrets.ANDROID_KEYSTORE_BASE64);
-		expect(storedKeystore(stub)).toMatch(/Alias name: upload/);
-		expect({ rulesets: stub.rulesets, policies: stub.environments.get('release')!.policies.length }).toEqual({ rulesets: first.rulesets, policies: first.policies });
-	}, runsTimeout);
+			const again = await runSetup(stub);
+			expect(again.status).toBe(0);
+			expect(stub.calls.slice(calls).filter((call) => !call.startsWith('GET '))).toEqual([]);
+			expect(secretValues(stub)).toEqual(first.secrets);
+			expect(again.summary).toMatch(/holds an upload key already .*kept\. .*upload key reset/);
+
+			const replaced = await runSetup(stub, { replace_key: true });
+			expect(replaced.status).toBe(0);
+			const after = secretValues(stub);
+			expect(after.ANDROID_KEYSTORE_PASSWORD).not.toBe(first.secrets.ANDROID_KEYSTORE_PASSWORD);
+			expect(after.ANDROID_KEYSTORE_BASE64).not.toBe(first.secrets.ANDROID_KEYSTORE_BASE64);
+			expect(storedKeystore(stub)).toMatch(/Alias name: upload/);
+			expect({ rulesets: stub.rulesets, policies: stub.environments.get('release')!.policies.length }).toEqual({
+				rulesets: first.rulesets,
+				policies: first.policies,
+			});
+		},
+		runsTimeout,
+	);
 
 	it.each<[string, Plan, RegExp]>([
 		['no environment reviewers', { reviewers: false, rulesets: true }, /without reviewers: .* relies on the tag ruleset alone/],
 		['no rulesets', { reviewers: true, rulesets: false }, /does not offer rulesets .* relies on the `release` environment's reviewers alone/],
-	])('on a plan with %s, says in one line what a release relies on, and sets up the rest', async (_, plan, line) => {
-		stub = await startGithubStub(scratch, { plan });
-		const run = await runSetup(stub);
-		expect(run.status).toBe(0);
-		expect(run.summary.split('\n').filter((summaryLine) => line.test(summaryLine))).toHaveLength(1);
-		expect(stub.environments.get('release')?.policies.map(({ name }) => name)).toEqual(['v*']);
-		expect(Object.keys(secretValues(stub))).toHaveLength(3);
-	}, runsTimeout);
+	])(
+		'on a plan with %s, says in one line what a release relies on, and sets up the rest',
+		async (_, plan, line) => {
+			stub = await startGithubStub(scratch, { plan });
+			const run = await runSetup(stub);
+			expect(run.status).toBe(0);
+			expect(run.summary.split('\n').filter((summaryLine) => line.test(summaryLine))).toHaveLength(1);
+			expect(stub.environments.get('release')?.policies.map(({ name }) => name)).toEqual(['v*']);
+			expect(Object.keys(secretValues(stub))).toHaveLength(3);
+		},
+		runsTimeout,
+	);
 
-	it('without the token, or with one GitHub refuses, stops in one line and changes nothing', async () => {
-		stub = await startGithubStub(scratch);
-		for (const [token, line] of [
-			['', /^Stopped: there is no SETUP_TOKEN\. .*repository secret SETUP_TOKEN\.$/],
-			['a-token-gone-stale', /^Stopped: GitHub refused SETUP_TOKEN/],
-		] as const) {
-			const run = await runSetup(stub, { token });
+	it(
+		'on GitHub Free, whose private repository has no environments, stops in one line with what to do',
+		async () => {
+			stub = await startGithubStub(scratch, { plan: { environments: false, reviewers: false, rulesets: false } });
+			const run = await runSetup(stub);
 			expect(run.status).toBe(1);
-			expect(run.summary.trim()).toMatch(line);
-		}
-		expect(stub.calls.filter((call) => !call.startsWith('GET '))).toEqual([]);
-		expect(stub.environments.size).toBe(0);
-	}, runsTimeout);
+			expect(run.summary.trim().split('\n').at(-1)).toMatch(/^Stopped: GitHub offers no environments .* make it public .* then run again\.$/);
+			expect(Object.keys(secretValues(stub))).toEqual([]);
+		},
+		runsTimeout,
+	);
+
+	it(
+		'without the token, or with one GitHub refuses, stops in one line and changes nothing',
+		async () => {
+			stub = await startGithubStub(scratch);
+			for (const [token, line] of [
+				['', /^Stopped: there is no SETUP_TOKEN\. .*repository secret SETUP_TOKEN\.$/],
+				['a-token-gone-stale', /^Stopped: GitHub refused SETUP_TOKEN/],
+			] as const) {
+				const run = await runSetup(stub, { token });
+				expect(run.status).toBe(1);
+				expect(run.summary.trim()).toMatch(line);
+			}
+			expect(stub.calls.filter((call) => !call.startsWith('GET '))).toEqual([]);
+			expect(stub.environments.size).toBe(0);
+		},
+		runsTimeout,
+	);
 });

@@ -18,7 +18,23 @@ export function testCertificates(folder: string) {
 	openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', file('ca.key'), '-out', file('ca.pem'), '-days', '2', '-subj', '/CN=Test CA');
 	openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', file('server.key'), '-out', file('server.csr'), '-subj', '/CN=127.0.0.1');
 	writeFileSync(file('server.ext'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-	openssl('x509', '-req', '-in', file('server.csr'), '-CA', file('ca.pem'), '-CAkey', file('ca.key'), '-CAcreateserial', '-out', file('server.pem'), '-days', '2', '-extfile', file('server.ext'));
+	openssl(
+		'x509',
+		'-req',
+		'-in',
+		file('server.csr'),
+		'-CA',
+		file('ca.pem'),
+		'-CAkey',
+		file('ca.key'),
+		'-CAcreateserial',
+		'-out',
+		file('server.pem'),
+		'-days',
+		'2',
+		'-extfile',
+		file('server.ext'),
+	);
 	return { ca: file('ca.pem'), key: file('server.key'), cert: file('server.pem') };
 }
 
@@ -55,6 +71,7 @@ export interface Ruleset {
 
 /** What the repository's plan offers: environment reviewers and rulesets on a private repository come with paid plans. */
 export interface Plan {
+	environments?: boolean;
 	reviewers: boolean;
 	rulesets: boolean;
 }
@@ -79,7 +96,10 @@ type Reply = [number, unknown];
 const notFound: Reply = [404, { message: 'Not Found' }];
 
 /** Starts the stub for the repository `owner/name` (id `id`), on a plan that offers `plan`. */
-export async function startGithubStub(folder: string, { owner = 'site-owner', name = 'site-app', id = 912345678, plan = { reviewers: true, rulesets: true } as Plan } = {}): Promise<GithubStub> {
+export async function startGithubStub(
+	folder: string,
+	{ owner = 'site-owner', name = 'site-app', id = 912345678, plan = { reviewers: true, rulesets: true } as Plan } = {},
+): Promise<GithubStub> {
 	await sodium.ready;
 	const { ca, key, cert } = testCertificates(folder);
 	const token = 'stub-token-for-the-tests';
@@ -93,15 +113,26 @@ export async function startGithubStub(folder: string, { owner = 'site-owner', na
 
 	const environmentJson = (envName: string, environment: Environment) => ({
 		name: envName,
-		protection_rules: environment.reviewers.length > 0 ? [{ type: 'required_reviewers', reviewers: environment.reviewers.map((reviewer) => ({ type: reviewer.type, reviewer: { id: reviewer.id } })) }] : [],
+		protection_rules:
+			environment.reviewers.length > 0
+				? [{ type: 'required_reviewers', reviewers: environment.reviewers.map((reviewer) => ({ type: reviewer.type, reviewer: { id: reviewer.id } })) }]
+				: [],
 		deployment_branch_policy: environment.deploymentBranchPolicy,
 	});
 
 	function environmentRoutes(method: string, envName: string, rest: string[], body: any): Reply {
 		const environment = environments.get(envName);
 		if (rest.length === 0 && method === 'PUT') {
+			if (plan.environments === false) {
+				return [422, { message: 'Environments are not available for private repositories on this plan' }];
+			}
 			if ((body.reviewers ?? []).length > 0 && !plan.reviewers) {
-				return [422, { message: 'Failed to create the environment protection rule. Please ensure the billing plan include the required reviewers protection rule feature' }];
+				return [
+					422,
+					{
+						message: 'Failed to create the environment protection rule. Please ensure the billing plan include the required reviewers protection rule feature',
+					},
+				];
 			}
 			const made = environment ?? { policies: [], secrets: new Map(), keys: sodium.crypto_box_keypair() };
 			environments.set(envName, { ...made, reviewers: body.reviewers ?? [], deploymentBranchPolicy: body.deployment_branch_policy ?? null } as Environment);
@@ -181,7 +212,10 @@ export async function startGithubStub(folder: string, { owner = 'site-owner', na
 		if (!url.pathname.startsWith(`${repo}/`)) {
 			return notFound;
 		}
-		const [area, ...rest] = url.pathname.slice(repo.length + 1).split('/').map(decodeURIComponent);
+		const [area, ...rest] = url.pathname
+			.slice(repo.length + 1)
+			.split('/')
+			.map(decodeURIComponent);
 		if (area === 'environments' && rest.length === 0 && method === 'GET') {
 			return [200, { total_count: environments.size, environments: [...environments].map(([envName, environment]) => environmentJson(envName, environment)) }];
 		}

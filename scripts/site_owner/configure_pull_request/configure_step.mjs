@@ -60,7 +60,8 @@ export async function configureArguments(env, root, temporary = tmpdir()) {
 }
 
 /** What the summary says of a refusal: the lines as they were printed. */
-const refusal = (lines) => `### Configure refused the values\n\n\`\`\`\n${lines.trim()}\n\`\`\`\n\nNothing was written and no pull request is opened. Run the form again with the value corrected.\n`;
+const refusal = (lines) =>
+	`### Configure refused the values\n\n\`\`\`\n${lines.trim()}\n\`\`\`\n\nNothing was written and no pull request is opened. Run the form again with the value corrected.\n`;
 
 /** The step: its exit code, configure's output passed on. */
 export async function configureStep(env, root) {

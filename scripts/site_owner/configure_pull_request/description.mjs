@@ -38,7 +38,7 @@ export function checklist(storeCheck) {
 		.map((line) => line.trim())
 		.filter((line) => line !== '' && !line.startsWith('>'));
 	if (lines.length === 0) {
-		return ['- [ ] store:check said nothing: see the configure job\'s log'];
+		return ["- [ ] store:check said nothing: see the configure job's log"];
 	}
 	return lines.map((line) => `- [${/ meets Google Play's rules\.$/.test(line) ? 'x' : ' '}] ${literal(line)}`);
 }
@@ -53,9 +53,13 @@ export function pullRequestText({ env, root, storeCheck, preview }) {
 	const sections = [
 		'Written by the "Configure the app" workflow from the form\'s values. Merge to take them; run the form again to change them (this pull request is updated).',
 		['## The values', '', '| value | given |', '| --- | --- |', ...(rows.length > 0 ? rows : ['| (none) | |'])].join('\n'),
-		preview ? `## The icon, as launchers cut it\n\nRound, rounded square and themed:\n\n${image('The launcher icon: round, rounded square, themed', preview)}` : '## The icon\n\nUnchanged.',
+		preview
+			? `## The icon, as launchers cut it\n\nRound, rounded square and themed:\n\n${image('The launcher icon: round, rounded square, themed', preview)}`
+			: '## The icon\n\nUnchanged.',
 		existsSync(path.join(root, listingFiles.featureGraphic)) ? `## The feature graphic\n\n${image('The feature graphic', listingFiles.featureGraphic)}` : '',
-		shots.length > 0 ? `## The screenshots\n\n${shots.map((file, index) => image(`Screenshot ${index + 1}`, file)).join(' ')}` : '## The screenshots\n\nNone were taken: see the configure job\'s log.',
+		shots.length > 0
+			? `## The screenshots\n\n${shots.map((file, index) => image(`Screenshot ${index + 1}`, file)).join(' ')}`
+			: "## The screenshots\n\nNone were taken: see the configure job's log.",
 		`## The store listing, by store:check\n\n${checklist(storeCheck).join('\n')}`,
 	];
 	return { title, description: `${sections.filter(Boolean).join('\n\n')}\n` };

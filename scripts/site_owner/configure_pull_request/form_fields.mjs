@@ -19,9 +19,7 @@ export const variableOf = (input) => `FORM_${input.toUpperCase()}`;
 
 /** The form's values as the job's environment holds them, trimmed; a blank one is not given. */
 export function formValues(env) {
-	return Object.fromEntries(
-		formFields.map(([input]) => [input, (env[variableOf(input)] ?? '').trim()]).filter(([, value]) => value !== ''),
-	);
+	return Object.fromEntries(formFields.map(([input]) => [input, (env[variableOf(input)] ?? '').trim()]).filter(([, value]) => value !== ''));
 }
 
 /** The pages the form names, each a path of the site. */

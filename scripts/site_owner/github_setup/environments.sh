@@ -23,8 +23,14 @@ ensure_environment() {
 			say "- Made the environment \`$name\`: you approve each run that uses it, and only \`v*\` tags reach it."
 			return 0
 		fi
-		# GitHub offers environment reviewers on a private repository only on some plans.
-		api PUT "repos/$repository/environments/$name" --input - <<<"$(environment_settings)" || api_failed "making the environment $name"
+		# GitHub offers environment reviewers on a private repository only on some plans, and on GitHub Free no environment at all.
+		api PUT "repos/$repository/environments/$name" --input - <<<"$(environment_settings)" || {
+			[ "$api_status" != 422 ] && [ "$api_status" != 403 ] || {
+				say "Stopped: GitHub offers no environments to this private repository on its plan (GitHub Free): make it public (Settings, General, Danger Zone) or move to GitHub Pro or Team, then run again."
+				exit 1
+			}
+			api_failed "making the environment $name"
+		}
 		say "- Made the environment \`$name\` without reviewers: GitHub does not offer environment reviewers to a private repository on this plan, so a release then relies on the tag ruleset alone, which lets only admins push a \`v*\` tag."
 		return 0
 	fi

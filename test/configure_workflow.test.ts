@@ -112,14 +112,15 @@ const logo = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><cir
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 
+// What a repository made from the template does not hold: what npm, the build and the tests make, and git's own.
+const notInTheTemplate = new Set(['.git', 'node_modules', 'build', 'platforms', 'bench-out']);
+
 /** The project as a repository made from the template holds it, with the uploaded icon, pushed to a bare stand-in for GitHub's. */
 function templateRepository() {
 	const folder = mkdtempSync(path.join(scratch, 'repository-'));
 	const checkout = path.join(folder, 'made');
-	const files = git(root, 'ls-files', '-z', '--cached', '--others', '--exclude-standard').split('\0').filter(Boolean);
-	for (const file of files.filter((name) => existsSync(path.join(root, name)))) {
-		cpSync(path.join(root, file), path.join(checkout, file), { recursive: true });
-	}
+	// The tree as it is, not a commit: the tests also run in a copy of the project that is no git repository.
+	cpSync(root, checkout, { recursive: true, filter: (source) => !notInTheTemplate.has(path.relative(root, source).split(path.sep)[0]) });
 	mkdirSync(path.join(checkout, 'uploads'));
 	writeFileSync(path.join(checkout, 'uploads/logo.svg'), logo);
 	git(checkout, 'init', '--quiet', '--initial-branch=main');

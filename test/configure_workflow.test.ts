@@ -316,7 +316,8 @@ describe('the pull-request job', () => {
 		// An artifact as the configure job leaves it, small: one text configure writes.
 		artifact = mkdtempSync(path.join(scratch, 'artifact-'));
 		mkdirSync(path.join(artifact, 'files/store/en-US'), { recursive: true });
-		writeFileSync(path.join(artifact, 'files/store/en-US/title.txt'), 'Example Shop\n');
+		// A title no project has, so that the branch always changes it.
+		writeFileSync(path.join(artifact, 'files/store/en-US/title.txt'), 'The title of the pull-request job test\n');
 		writeFileSync(path.join(artifact, 'written'), 'store/en-US/title.txt\n');
 		writeFileSync(path.join(artifact, 'removed'), '');
 		writeFileSync(path.join(artifact, 'description.md'), 'The values.\n');
@@ -359,6 +360,26 @@ describe('the pull-request job', () => {
 			expect(run.stderr.trim()).toMatch(/^Refused the artifact: /);
 			expect(git(remote, 'branch', '--list', 'configure-app')).toBe('');
 			expect(stub.pulls).toEqual([]);
+		},
+		runsTimeout,
+	);
+
+	it(
+		'takes an artifact whose empty list of removals was lost on its way',
+		async () => {
+			const own = { stub: await startGithubStub(scratch), remote: templateRepository().remote };
+			try {
+				const run = await pullRequestRun(
+					own.remote,
+					artifactWith((folder) => rmSync(path.join(folder, 'removed'))),
+					own.stub,
+				);
+				expect(run.status).toBe(0);
+				expect(branchChanges(own.remote)).toEqual(['M\tstore/en-US/title.txt']);
+				expect(own.stub.pulls).toHaveLength(1);
+			} finally {
+				await own.stub.close();
+			}
 		},
 		runsTimeout,
 	);

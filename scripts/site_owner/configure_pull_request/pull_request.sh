@@ -24,8 +24,13 @@ branch=configure-app
 for name in GITHUB_REPOSITORY GITHUB_SERVER_URL BASE; do
 	[ -n "${!name:-}" ] || fail "Set $name to open the pull request."
 done
-for part in files written removed description.md title.txt; do
-	[ -e "$artifact/$part" ] || fail "The artifact has no $part: run \"Configure the app\" again."
+for part in description.md title.txt; do
+	[ -f "$artifact/$part" ] || fail "The artifact has no $part: run \"Configure the app\" again."
+done
+# An artifact may drop an empty file or folder on its way: an empty list is no list.
+mkdir -p "$artifact/files"
+for list in written removed; do
+	[ -f "$artifact/$list" ] || : >"$artifact/$list"
 done
 
 # Every path listed is one configure writes, and files/ holds exactly the written ones, as plain files.

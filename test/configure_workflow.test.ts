@@ -34,10 +34,10 @@ const usesAction = (step: Step, action: string) => step.uses?.startsWith(`${acti
 const runsNode = /(^|[\s;&|(])(npm|npx|node|yarn|pnpm|corepack)(\s|$)/m;
 
 describe('the form', () => {
-	const inputs = workflow.on.workflow_dispatch.inputs as Record<string, { type: string; required?: boolean }>;
+	const inputs = workflow.on.workflow_dispatch.inputs as Record<string, { type: string; required?: boolean; description: string }>;
 
 	it("takes the values configure's form names, within GitHub's ten inputs of a manual run", () => {
-		expect(Object.keys(inputs)).toEqual(formFields.map(([input]) => input));
+		expect(Object.entries(inputs).map(([input, { description }]) => [input, description])).toEqual(formFields.map(([input, , says]) => [input, says]));
 		expect(Object.keys(inputs).length).toBeLessThanOrEqual(10);
 		expect(Object.values(inputs).filter((input) => input.type !== 'string' || input.required)).toEqual([]);
 	});

@@ -70,6 +70,27 @@ function storedKeystore(on: GithubStub) {
 	return listing;
 }
 
+/**
+ * The summary's Cloud Shell commands pasted into bash, with a gcloud that records each call and
+ * answers as Cloud Shell would for the project `cloud-project`, number 314159.
+ */
+function cloudShell(summary: string) {
+	const commands = /```bash\n([\s\S]*?)\n```/.exec(summary)?.[1] ?? '';
+	const folder = mkdtempSync(path.join(scratch, 'cloud-shell-'));
+	const log = path.join(folder, 'calls');
+	writeFileSync(
+		path.join(folder, 'gcloud'),
+		`#!/usr/bin/env bash\nprintf '%s\\0' "$@" >>"${log}"; printf '\\n' >>"${log}"\ncase "$*" in 'config get-value project') echo cloud-project ;; 'projects describe cloud-project '*) echo 314159 ;; esac\n`,
+		{ mode: 0o755 },
+	);
+	const printed = execFileSync('bash', ['-euo', 'pipefail', '-c', commands], { env: { PATH: `${folder}:${process.env.PATH}` }, encoding: 'utf8' });
+	const calls = readFileSync(log, 'utf8')
+		.split('\n')
+		.filter(Boolean)
+		.map((line) => line.split('\0').filter(Boolean));
+	return { calls, printed: printed.trim().split('\n') };
+}
+
 const secretValues = (on: GithubStub) => Object.fromEntries(on.environments.get('release')?.secrets ?? []);
 
 describe('the set-up workflow', () => {
@@ -140,6 +161,21 @@ describe('the set-up, run on a stub of GitHub with gh', () => {
 			expect(run.summary).toContain(`--attribute-condition="${condition}"`);
 			expect(run.summary).toContain(`attribute.repository_id/${stub.repository.id}"`);
 			expect(run.summary).toContain('--role=roles/iam.workloadIdentityUser');
+			const cloud = cloudShell(run.summary);
+			expect(cloud.calls).toContainEqual(
+				expect.arrayContaining(['providers', 'create-oidc', 'release', '--workload-identity-pool=github', `--attribute-condition=${condition}`]),
+			);
+			expect(cloud.calls).toContainEqual(
+				expect.arrayContaining([
+					'add-iam-policy-binding',
+					'play-publisher@cloud-project.iam.gserviceaccount.com',
+					`--member=principalSet://iam.googleapis.com/projects/314159/locations/global/workloadIdentityPools/github/attribute.repository_id/${stub.repository.id}`,
+				]),
+			);
+			expect(cloud.printed).toEqual([
+				'PLAY_WORKLOAD_IDENTITY_PROVIDER=projects/314159/locations/global/workloadIdentityPools/github/providers/release',
+				'PLAY_SERVICE_ACCOUNT=play-publisher@cloud-project.iam.gserviceaccount.com',
+			]);
 		},
 		runsTimeout,
 	);

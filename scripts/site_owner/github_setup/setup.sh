@@ -35,7 +35,7 @@ if ! api GET "repos/$repository"; then
 fi
 # A fine-grained token answers for its own permissions, not the owner's.
 api GET "repos/$repository/environments" >/dev/null || {
-	say 'Stopped: SETUP_TOKEN may not read the environments: give it Administration, Environments and Secrets (read and write) on this repository, as the README says.'
+	say "Stopped: the environments could not be read with SETUP_TOKEN (${api_error:-no answer}): give the token Administration, Environments and Secrets (read and write) on this repository, as the README says; a private repository on GitHub Free has no environments at all."
 	exit 1
 }
 

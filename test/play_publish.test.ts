@@ -4,15 +4,17 @@
 // that a failed run leaves no open edit and no secret in its output or on disk.
 import { execFile, execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectCopy, root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
+import { signAppBundle, testKeystore, writeAppBundle } from './support/app_bundle';
+import { root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
+import { projectWithoutListing } from './support/play_runs';
 
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve('scripts/build/app_gradle.mjs'));
@@ -39,11 +41,11 @@ const notes = 'Faster start.\nA fix for the back button.';
 mkdirSync(path.dirname(path.join(project, defaultNotes)), { recursive: true });
 writeFileSync(path.join(project, defaultNotes), `${notes}\n`);
 
-// A second copy with a listing that passes the store check: texts, graphics and screenshots drawn
-// here, and a privacy policy served over https on 127.0.0.1 by a certificate the runs are told to trust.
-const listingProject = projectCopy(scratch);
+// A second copy with a listing of its own that passes the store check, not the owner's store/:
+// texts, graphics and screenshots drawn here, and a privacy policy served over https on
+// 127.0.0.1 by a certificate the runs are told to trust.
+const listingProject = projectWithoutListing(scratch);
 writeFileSync(path.join(listingProject, 'App_Resources/Android/app.gradle'), readFileSync(gradleFile));
-rmSync(path.join(listingProject, listingFiles.writtenFor), { force: true });
 const tls = scratchFolder('play-publish-tls-');
 execFileSync(
 	'openssl',
@@ -91,9 +93,9 @@ for (const [file, contents] of Object.entries(listing)) {
 	writeFileSync(path.join(listingProject, file), contents);
 }
 
-// A bundle is a zip; the stub reads only its length.
-const bundle = path.join(scratch, 'app-release.aab');
-writeFileSync(bundle, Buffer.concat([Buffer.from('504b0304', 'hex'), randomBytes(200_000)]));
+// A signed bundle of the project's version, as the command checks before any call; the stub reads only its length.
+const unsignedBundle = writeAppBundle(path.join(scratch, 'unsigned.aab'), { versionCode, packageName });
+const bundle = signAppBundle(unsignedBundle, path.join(scratch, 'app-release.aab'), testKeystore(path.join(scratch, 'upload-key')));
 
 // The secrets of the runs, each of which must never show in an output or a file.
 const token = `ya29.${randomBytes(24).toString('base64url')}`;
@@ -234,12 +236,12 @@ describe.concurrent('play:publish against the stub', () => {
 			'edits.insert',
 			playErrors.unauthenticated,
 			['edits.insert'],
-			/^Play refused the credentials of the access token in PLAY_ACCESS_TOKEN \(401: Request had invalid authentication credentials/,
+			/^Play did not take the credentials as signed in \(401\) \(Play: "Request had invalid authentication credentials/,
 		],
 		[
 			'a versionCode already used',
 			'edits.bundles.upload',
-			playErrors.versionCodeUsed(versionCode),
+			playErrors.versionCodeUsed,
 			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
 			new RegExp(`already has a bundle with versionCode ${versionCode}.*raise the version`),
 		],
@@ -248,7 +250,7 @@ describe.concurrent('play:publish against the stub', () => {
 			'edits.tracks.update',
 			{ code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Track internal has a release blocking this one.' },
 			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
-			/Play answered 400 while setting the internal track's release: Track internal has a release blocking this one\./,
+			/^Play refused setting the internal track's release \(400 badRequest\): Track internal has a release blocking this one\.$/,
 		],
 	] as const)('stops on %s', async ([, operation, error, operations, told]) => {
 		const play = await stub({ tracks: { internal: [] } });
@@ -273,15 +275,14 @@ describe.concurrent('play:publish against the stub', () => {
 				'edits.tracks.list',
 				'edits.bundles.upload',
 				'edits.tracks.update',
-				'edits.listings.update',
+				'edits.listings.patch',
 				...images('icon', 1),
 				...images('featureGraphic', 1),
 				...images('phoneScreenshots', 2),
 				'edits.commit',
 			],
 		);
-		expect(play.calls.find((call) => call.operation === 'edits.listings.update')!.body).toEqual({
-			language: 'en-US',
+		expect(play.calls.find((call) => call.operation === 'edits.listings.patch')!.body).toEqual({
 			title: 'Mill Street Bakery',
 			shortDescription: 'Bread and cakes from Mill Street, ordered ahead.',
 			fullDescription: 'The bakery on Mill Street: order bread and cakes, and see what is fresh today.',
@@ -304,7 +305,11 @@ describe.concurrent('play:publish against the stub', () => {
 		expect(play.operations()[0]).toBe('token');
 		expect(play.operations()).not.toContain('edits.bundles.upload');
 		expect(play.calls.find((call) => call.operation === 'edits.insert')!.authorization).toMatch(/^Bearer ya29\.stub-/);
-		expect(stderr.trim()).toMatch(new RegExp(`^Play refused the service account ${serviceAccount} access to ${packageName} \\(403: .*Users and permissions`));
+		expect(stderr.trim()).toMatch(
+			new RegExp(
+				`^Play refused the service account ${serviceAccount} access to ${packageName} .*Users and permissions\\) invite ${serviceAccount} to this app`,
+			),
+		);
 	});
 
 	it('checks every option, file and credential before any call, one line each', async () => {
@@ -316,7 +321,7 @@ describe.concurrent('play:publish against the stub', () => {
 			'--track',
 			'alpah',
 			'--rollout',
-			'1',
+			'1.5',
 			'--bundle',
 			path.join(project, 'nativescript.config.ts'),
 			'--key',
@@ -328,13 +333,13 @@ describe.concurrent('play:publish against the stub', () => {
 		const lines = stderr.trim().split('\n');
 		expect(lines.slice(0, 3)).toEqual([
 			expect.stringMatching(/^--track "alpah": not a track/),
-			expect.stringMatching(/^--rollout "1": a staged rollout takes a fraction above 0 and below 1/),
+			expect.stringMatching(/^--rollout "1.5": a rollout takes a share of users above 0 and at most 1/),
 			expect.stringMatching(/nativescript\.config\.ts is not an Android App Bundle/),
 		]);
 		// The store check's own lines for a listing without its texts, then the key's.
 		expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^${listingFiles.title} is missing`)));
 		expect(lines.slice(-2)).toEqual([
-			expect.stringMatching(/play-key\.json \(--key\) is inside the project, where git would commit it/),
+			expect.stringMatching(/play-key\.json \(--key\) is inside the project folder .*: move it out of the project/),
 			'Nothing was sent to Play.',
 		]);
 	});
@@ -367,23 +372,38 @@ const { chosenCredentials }: { chosenCredentials(given: object, problems: string
 describe('the addresses play:publish sends to', () => {
 	// Outside `scratch`, whose files the secrets check compares.
 	const addressKeys = scratchFolder('play-addresses-');
-	// Plain http only where no network lies between: a stub of Play, a token endpoint of a test.
+	// The API root carries the access token: Google's API over https, or plain http only where no
+	// network lies between (a stub of Play). A key's token_uri gets a signed request of the key's.
 	it.each([
-		['https://play.example.org/', true],
-		['http://127.0.0.1:9/', true],
-		['http://localhost:9/', true],
-		['http://[::1]:9/', true],
-		['http://play.example.org/', false],
-		['ftp://localhost/', false],
-	])('%s is taken: %s, as the API root and as a key token_uri', (address, taken) => {
+		['https://androidpublisher.googleapis.com/', true, true],
+		['https://www.googleapis.com/', true, true],
+		['https://googleapis.com.example.org/', false, true],
+		['https://play.example.org/', false, true],
+		['http://127.0.0.1:9/', true, true],
+		['http://localhost:9/', true, true],
+		['http://[::1]:9/', true, true],
+		['http://androidpublisher.googleapis.com/', false, false],
+		['http://play.example.org/', false, false],
+		['ftp://localhost/', false, false],
+	])('%s is taken as the API root: %s, as a key token_uri: %s', (address, asRoot, asTokenUri) => {
 		const rootProblems: string[] = [];
 		checkedOptions({ bundle }, { root: project, cwd: project, env: { PLAY_API_ROOT_URL: address } }, rootProblems);
-		expect(rootProblems.some((line) => line.startsWith('PLAY_API_ROOT_URL'))).toBe(!taken);
+		expect(rootProblems).toEqual(
+			asRoot
+				? []
+				: [
+						expect.stringMatching(
+							new RegExp(
+								`^PLAY_API_ROOT_URL "${address.replace(/[.[\]]/g, '\\$&')}" names ${new URL(address).host.replace(/[.[\]]/g, '\\$&')}, which is not Google's API`,
+							),
+						),
+					],
+		);
 		const keyProblems: string[] = [];
 		const outside = path.join(addressKeys, `${randomBytes(4).toString('hex')}.json`);
 		writeFileSync(outside, JSON.stringify(keyFor(address)), { mode: 0o600 });
 		chosenCredentials({ keyOption: outside, env: {}, root: project, cwd: project }, keyProblems);
-		expect(keyProblems).toEqual(taken ? [] : [expect.stringMatching(/has a token_uri that is not an https address/)]);
+		expect(keyProblems).toEqual(asTokenUri ? [] : [expect.stringMatching(/has a token_uri that is not an https address/)]);
 	});
 });
 

@@ -1,7 +1,7 @@
 // A stand-in for the Google Play Developer API (v3) on 127.0.0.1: the paths, answers and
 // error shapes of the calls `npm run play:publish` makes, Google's OAuth token endpoint
 // for a service account key that names it, and a record of every call in order. Any call
-// can be told to answer with one of Play's errors.
+// can be told to answer with one of Play's errors, to close its connection, or to hold it open.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createPublicKey, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -25,9 +25,13 @@ export interface PlayError {
 	message: string;
 	status: string;
 	reason: string;
+	/** The domain of the reason: `global` unless given. */
+	domain?: string;
 }
 
-// Play's answers as its users have met them (status and reason as Google's JSON errors carry them).
+// Play's answers as its users have met them: the status, the reason Google's JSON errors
+// carry and Play's own message. Most of Play's refusals come as 403 or 400 with a generic
+// reason, `forbidden` or `badRequest`; the message is what tells them apart.
 export const playErrors = {
 	draftApp: { code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Only releases with status draft may be created on draft app.' },
 	notSentForReview: {
@@ -37,14 +41,82 @@ export const playErrors = {
 		message:
 			'Changes cannot be sent for review automatically. Please set the query parameter changesNotSentForReview to true. Once committed, the changes in this edit can be sent for review from the Google Play Console UI.',
 	},
+	// Google's reference gives only a sample of this one; what every form of it says is that changes are in review.
+	inReview: {
+		code: 400,
+		status: 'FAILED_PRECONDITION',
+		reason: 'failedPrecondition',
+		message: 'This edit cannot be committed while changes are in review: Production, release 1.3.0 (versionCode 1003000).',
+	},
 	packageNotFound: (packageName: string) => ({ code: 404, status: 'NOT_FOUND', reason: 'notFound', message: `Package not found: ${packageName}.` }),
 	permissionDenied: { code: 403, status: 'PERMISSION_DENIED', reason: 'forbidden', message: 'The caller does not have permission' },
-	versionCodeUsed: (versionCode: number) => ({
+	versionCodeUsed: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
+		reason: 'apkUpgradeVersionConflict',
+		message: 'APK specifies a version code that has already been used.',
+	},
+	unsigned: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
+		reason: 'apkNotificationMessageKeyBundleUnsigned',
+		message: 'The Android App Bundle was not signed. Please sign the bundle using jarsigner.',
+	},
+	wrongKey: {
 		code: 400,
 		status: 'INVALID_ARGUMENT',
 		reason: 'badRequest',
-		message: `Version code ${versionCode} has already been used.`,
-	}),
+		message:
+			'The Android App Bundle was signed with the wrong key. Found: SHA1: 16:58:41:60:F2:D7:43:35:18:05:09:D0:80:D0:7C:00:2E:4D:BD:23, expected: SHA1: D5:70:62:CB:7D:60:B9:88:B6:57:85:4E:F6:D6:1F:52:3B:A2:DE:64',
+	},
+	targetApiTooLow: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		reason: 'forbidden',
+		message: 'Your app currently targets API level 34 and must target at least API level 35.',
+	},
+	noUpgradePath: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		reason: 'forbidden',
+		message: 'You cannot rollout this release because it does not allow any existing users to upgrade to the newly added APKs.',
+	},
+	notesLanguage: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		domain: 'androidpublisher',
+		reason: 'apkRecentChangesAddedForMissingLanguage',
+		message: 'Tried to set recent changes text for APK version 7 for language en-US. Language is not associated with the app.',
+	},
+	editExpired: { code: 400, status: 'FAILED_PRECONDITION', reason: 'failedPrecondition', message: 'This edit has expired, please create a new Edit.' },
+	editDeleted: { code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'This Edit has been deleted.' },
+	apiDisabled: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		domain: 'usageLimits',
+		reason: 'accessNotConfigured',
+		message:
+			'Google Play Android Developer API has not been used in project 123456789012 before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/androidpublisher.googleapis.com/overview?project=123456789012 then retry.',
+	},
+	dailyQuota: {
+		code: 403,
+		status: 'PERMISSION_DENIED',
+		domain: 'usageLimits',
+		reason: 'rateLimitExceeded',
+		message:
+			"Quota exceeded for quota metric 'Queries' and limit 'Queries per day' of service 'androidpublisher.googleapis.com' for consumer 'project_number:123456789012'.",
+	},
+	rateLimited: {
+		code: 429,
+		status: 'RESOURCE_EXHAUSTED',
+		domain: 'usageLimits',
+		reason: 'rateLimitExceeded',
+		message:
+			"Quota exceeded for quota metric 'Queries' and limit 'Queries per minute' of service 'androidpublisher.googleapis.com' for consumer 'project_number:123456789012'.",
+	},
+	backendError: { code: 503, status: 'UNAVAILABLE', reason: 'backendError', message: 'The service is currently unavailable.' },
 	unauthenticated: {
 		code: 401,
 		status: 'UNAUTHENTICATED',
@@ -52,6 +124,17 @@ export const playErrors = {
 		message: 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
 	},
 } satisfies Record<string, PlayError | ((...args: any[]) => PlayError)>;
+
+/** What the stub does in place of an answer: one of Play's errors, a connection closed mid-call, or no answer at all. */
+export type Failure = PlayError | { reset: true } | { hold: true };
+
+/** A release as Play's tracks hold it. */
+export interface Release {
+	versionCodes: string[];
+	status: string;
+	userFraction?: number;
+	name?: string;
+}
 
 const app = '/androidpublisher/v3/applications/([^/]+)';
 const upload = '/upload/androidpublisher/v3/applications/([^/]+)';
@@ -64,7 +147,7 @@ const routes: [string, string, RegExp][] = [
 	['edits.tracks.list', 'GET', new RegExp(`^${app}/edits/([^/]+)/tracks$`)],
 	['edits.tracks.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/tracks/([^/]+)$`)],
 	['edits.bundles.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/bundles$`)],
-	['edits.listings.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)$`)],
+	['edits.listings.patch', 'PATCH', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)$`)],
 	['edits.images.deleteall', 'DELETE', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
 	['edits.images.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
 	['token', 'POST', /^\/token$/],
@@ -73,8 +156,8 @@ const routes: [string, string, RegExp][] = [
 // Bodies are kept up to this size (JSON, a listing's text); an upload's bytes are only counted.
 const keptBytes = 1024 * 1024;
 
-function errorBody({ code, message, status, reason }: PlayError) {
-	return { error: { code, message, status, errors: [{ message, domain: 'global', reason }] } };
+function errorBody({ code, message, status, reason, domain = 'global' }: PlayError) {
+	return { error: { code, message, status, errors: [{ message, domain, reason }] } };
 }
 
 function readBody(request: IncomingMessage): Promise<{ kept: Buffer; bytes: number }> {
@@ -111,8 +194,12 @@ function signedBy(assertion: string, publicKey: KeyObject) {
 
 export interface StubOptions {
 	packageName: string;
-	/** The versionCodes on each track before the run, by track. */
+	/** The versionCodes on each track before the run, by track, each track's as one completed release. */
 	tracks?: Record<string, readonly number[]>;
+	/** Each track's releases before the run, by track, in place of `tracks`. */
+	releases?: Record<string, readonly Release[]>;
+	/** Whether changes are in review, so that a commit asked to refuse then (ERROR_IF_IN_REVIEW) is refused. */
+	inReview?: boolean;
 	/** The versionCode Play reads from the uploaded bundle. */
 	bundleVersionCode: number;
 	/** The access tokens Play takes. */
@@ -123,11 +210,22 @@ export interface StubOptions {
 
 export async function startPlayStub(options: StubOptions) {
 	const calls: Call[] = [];
-	const failures: { operation: string; error: PlayError }[] = [];
+	const failures: { operation: string; failure: Failure }[] = [];
+	// The calls held open, each with what answers it when the test lets it go.
+	const held: { response: ServerResponse; answer: () => void }[] = [];
 	const tokens = new Set(options.tokens ?? []);
 	const publicKey = options.serviceAccountKey ? createPublicKey(options.serviceAccountKey) : undefined;
 	const edits = new Map<string, boolean>();
 	let nextEdit = 7_000_000_000_000_000_000n;
+
+	function trackList() {
+		const releases =
+			options.releases ??
+			Object.fromEntries(
+				Object.entries(options.tracks ?? {}).map(([track, codes]) => [track, codes.length ? [{ versionCodes: codes.map(String), status: 'completed' }] : []]),
+			);
+		return Object.entries(releases).map(([track, held]) => ({ track, ...(held.length ? { releases: held } : {}) }));
+	}
 
 	function answer(operation: string, groups: string[], query: Record<string, string>, body: any, raw: Buffer) {
 		const [packageName, editId, ...rest] = groups;
@@ -153,26 +251,22 @@ export async function startPlayStub(options: StubOptions) {
 		}
 		switch (operation) {
 			case 'edits.tracks.list':
-				return [
-					200,
-					{
-						kind: 'androidpublisher#tracksListResponse',
-						tracks: Object.entries(options.tracks ?? {}).map(([track, codes]) => ({
-							track,
-							...(codes.length ? { releases: [{ versionCodes: codes.map(String), status: 'completed' }] } : {}),
-						})),
-					},
-				];
+				return [200, { kind: 'androidpublisher#tracksListResponse', tracks: trackList() }];
 			case 'edits.bundles.upload':
 				return [200, { versionCode: options.bundleVersionCode, sha1: 'da39a3ee5e6b4b0d3255bfef95601890afd80709', sha256: '0'.repeat(64) }];
 			case 'edits.tracks.update':
-			case 'edits.listings.update':
+			case 'edits.listings.patch':
 				return [200, body];
 			case 'edits.images.deleteall':
 				return [200, { deleted: [] }];
 			case 'edits.images.upload':
 				return [200, { image: { id: randomBytes(8).toString('hex'), sha1: '', sha256: '', url: 'https://play-lh.example/image' } }];
 			case 'edits.commit':
+				if (options.inReview && query.changesInReviewBehavior === 'ERROR_IF_IN_REVIEW') {
+					return [playErrors.inReview.code, errorBody(playErrors.inReview)];
+				}
+				edits.delete(editId);
+				return [200, { id: editId, expiryTimeSeconds: '0' }];
 			case 'edits.delete':
 				edits.delete(editId);
 				return operation === 'edits.delete' ? [204, undefined] : [200, { id: editId, expiryTimeSeconds: '0' }];
@@ -204,15 +298,26 @@ export async function startPlayStub(options: StubOptions) {
 			send(response, 401, errorBody(playErrors.unauthenticated));
 			return;
 		}
-		const failure = failures.findIndex((planned) => planned.operation === operation);
-		if (failure >= 0) {
-			const [{ error }] = failures.splice(failure, 1);
-			send(response, error.code, errorBody(error));
+		const planned = failures.findIndex((failure) => failure.operation === operation);
+		if (planned >= 0) {
+			const [{ failure }] = failures.splice(planned, 1);
+			if ('reset' in failure) {
+				request.socket.destroy();
+			} else if ('hold' in failure) {
+				held.push({ response, answer: () => answerCall(operation, route, url, json, raw, response) });
+			} else {
+				response.writeHead(failure.code, { 'content-type': 'application/json; charset=UTF-8', ...(failure.code === 429 ? { 'retry-after': '0' } : {}) });
+				response.end(JSON.stringify(errorBody(failure)));
+			}
 			return;
 		}
+		answerCall(operation, route, url, json, raw, response);
+	});
+
+	function answerCall(operation: string, route: [string, string, RegExp], url: URL, json: any, raw: Buffer, response: ServerResponse) {
 		const [status, body] = answer(operation, route[2].exec(url.pathname)!.slice(1), Object.fromEntries(url.searchParams), json, raw);
 		send(response, status as number, body);
-	});
+	}
 	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 	const { port } = server.address() as AddressInfo;
 
@@ -222,10 +327,19 @@ export async function startPlayStub(options: StubOptions) {
 		calls,
 		/** The operations called so far, in order. */
 		operations: () => calls.map((call) => call.operation),
-		/** Answers the next call of `operation` with `error` (each use once). */
-		fail(operation: string, error: PlayError) {
-			failures.push({ operation, error });
+		/** Answers the calls held open, as the stub answers them when it holds none. */
+		answerHeld() {
+			held.splice(0).forEach(({ answer }) => answer());
 		},
-		close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+		/** Meets the next call of `operation` with `failure` (each use once, in the order given). */
+		fail(operation: string, failure: Failure) {
+			failures.push({ operation, failure });
+		},
+		close: () =>
+			new Promise<void>((resolve) => {
+				held.forEach(({ response }) => response.socket?.destroy());
+				server.closeAllConnections();
+				server.close(() => resolve());
+			}),
 	};
 }

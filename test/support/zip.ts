@@ -4,6 +4,8 @@ import { inflateRawSync } from 'node:zlib';
 
 export interface ZipEntry {
 	name: string;
+	/** Whether the entry is stored as it is, not deflated. */
+	stored: boolean;
 	/** The entry's contents, inflated. */
 	data(): Buffer;
 }
@@ -28,6 +30,7 @@ export function zipEntries(zipPath: string): ZipEntry[] {
 		const name = zip.toString('utf8', entry + 46, entry + 46 + nameLength);
 		entries.push({
 			name,
+			stored: method === 0,
 			data: () => {
 				const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
 				const data = zip.subarray(start, start + compressedSize);

@@ -1,9 +1,12 @@
 // The credentials the command reaches Play with, first found first: a service account key
 // given with --key, an OAuth access token in PLAY_ACCESS_TOKEN (what keyless Workload Identity
-// Federation gives a GitHub job), GOOGLE_APPLICATION_CREDENTIALS, then Application Default
-// Credentials. A key file is a secret: only its client_email is ever named, no message
-// repeats any other part of it, and one that git would commit from the project is refused.
-import { spawnSync } from 'node:child_process';
+// Federation gives a GitHub job), GOOGLE_APPLICATION_CREDENTIALS, gcloud's application
+// default credentials file, then a Google Cloud machine's own account. A key file is a
+// secret: only its client_email is ever named, no message repeats any other part of it, and
+// one inside the project folder is refused. With none of them, the command says so before it
+// reaches anything: Google's library would otherwise ask the network whether the machine is
+// on Google Cloud, and ask a metadata server for a project.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { URL } from 'node:url';
 import { auth } from '@googleapis/androidpublisher';
@@ -43,12 +46,6 @@ function tokenUriProblem(tokenUri) {
 	return isReadable(url) ? undefined : 'has a token_uri that is not an https address';
 }
 
-/** Whether git would leave `file` out of the project's commits (false too when it cannot tell). */
-function gitIgnores(root, file) {
-	const answer = spawnSync('git', ['-C', root, 'check-ignore', '--quiet', '--', file], { stdio: 'ignore' });
-	return answer.status === 0;
-}
-
 /** The service account key in `file`, named by `source` in every problem. */
 function serviceAccountKey(file, source, { root, json }, problems) {
 	const named = `The key file ${file} (${source})`;
@@ -67,9 +64,11 @@ function serviceAccountKey(file, source, { root, json }, problems) {
 		problems.push(`${named} ${tokenProblem}: download the key again.`);
 		return undefined;
 	}
-	if (isWithinFolder(file, root) && !gitIgnores(root, file)) {
+	// Inside the project a key goes wherever the project goes: into a commit by a slip of
+	// git add, a copy, an archive, a backup; an ignore rule guards only the first.
+	if (isWithinFolder(file, root)) {
 		problems.push(
-			`${named} is inside the project, where git would commit it: move it out of the project folder (if a commit already holds it, delete that key in the Google Cloud console and make a new one).`,
+			`${named} is inside the project folder ${root}: move it out of the project (if a commit or a copy of the project already holds it, delete that key in the Google Cloud console and make a new one).`,
 		);
 		return undefined;
 	}
@@ -89,9 +88,26 @@ function readKeyFile(file, source, problems) {
 	return json;
 }
 
+// How google-auth-library finds a Google Cloud machine: `bios-only` reads the machine's own
+// signs (its BIOS vendor, network card, the variables of Cloud Run) and asks no server.
+const metadataDetection = 'METADATA_SERVER_DETECTION';
+const localDetection = 'bios-only';
+const detections = ['assume-present', 'none', 'bios-only', 'ping-only'];
+
+/** Where `gcloud auth application-default login` leaves its credentials, as google-auth-library looks for them. */
+export function gcloudCredentialsFile(env, platform = process.platform) {
+	const base = platform === 'win32' ? env.APPDATA : env.HOME && path.join(env.HOME, '.config');
+	return base ? path.join(base, 'gcloud', 'application_default_credentials.json') : undefined;
+}
+
+const noCredentials = `No Play credentials: give --key FILE (a service account's JSON key, kept outside the project), set ${tokenVariable} or ${credentialsVariable}, or run gcloud auth application-default login; ${seeReadme}.`;
+
 /**
  * The credentials to use, as `{ kind: 'serviceAccount', email, privateKey, tokenUri }`,
- * `{ kind: 'token', token }` or `{ kind: 'default' }`, with each problem pushed to `problems`.
+ * `{ kind: 'token', token }` or `{ kind: 'default' }` (for Google's library to read, or, with
+ * no file at all, a Google Cloud machine's own account, which the library finds without the
+ * network unless the owner set METADATA_SERVER_DETECTION), with each problem pushed to
+ * `problems`.
  */
 export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 	if (keyOption !== undefined) {
@@ -114,6 +130,19 @@ export function chosenCredentials({ keyOption, env, root, cwd }, problems) {
 		// Other kinds (a federated identity, a user's sign-in) hold no private key; Google's library reads them.
 		return json?.type === 'service_account' ? serviceAccountKey(file, credentialsVariable, { root, json }, problems) : json && { kind: 'default' };
 	}
+	const gcloudFile = gcloudCredentialsFile(env);
+	if (gcloudFile && existsSync(gcloudFile)) {
+		return { kind: 'default' };
+	}
+	const detection = env[metadataDetection]?.trim().toLowerCase();
+	if (detection && !detections.includes(detection)) {
+		problems.push(`${metadataDetection} ${JSON.stringify(env[metadataDetection])} is not one of ${detections.join(', ')}: unset it, or set it to one of them.`);
+		return undefined;
+	}
+	if (detection === 'none') {
+		problems.push(noCredentials);
+		return undefined;
+	}
 	return { kind: 'default' };
 }
 
@@ -135,11 +164,25 @@ function defaultAccount(client) {
 export class CredentialsRefused extends Error {}
 
 /**
+ * Google's Application Default Credentials client. Play's calls name the app, never a Cloud
+ * project, so the client is given one (GOOGLE_CLOUD_PROJECT's, else a word of the command's):
+ * without it, the library asks gcloud and then a metadata server for one. A Google Cloud
+ * machine is found by its own signs alone unless the owner set how (METADATA_SERVER_DETECTION).
+ */
+async function defaultClient(env) {
+	if (!env[metadataDetection]) {
+		process.env[metadataDetection] = localDetection;
+	}
+	const projectId = env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT || 'play-publish';
+	return new auth.GoogleAuth({ scopes: [playScope], projectId }).getClient();
+}
+
+/**
  * An authorised client for the credentials and the account to name when Play refuses them
  * (`{ client, account }`), with its first access token already in hand, so refused
  * credentials stop the command before any call to Play.
  */
-export async function authorisedClient(credentials) {
+export async function authorisedClient(credentials, env = process.env) {
 	if (credentials.kind === 'token') {
 		const client = new auth.OAuth2();
 		client.setCredentials({ access_token: credentials.token });
@@ -153,7 +196,7 @@ export async function authorisedClient(credentials) {
 			redirectTokenRequests(client, credentials.tokenUri);
 			account = credentials.email;
 		} else {
-			client = await new auth.GoogleAuth({ scopes: [playScope] }).getClient();
+			client = await defaultClient(env);
 			account = defaultAccount(client);
 		}
 		await client.getAccessToken();
@@ -171,7 +214,7 @@ function tokenAnswer(error) {
 
 function credentialsLine(credentials, account, error) {
 	if (credentials.kind === 'default' && /Could not load the default credentials/i.test(error?.message ?? '')) {
-		return `No Play credentials: give --key FILE (a service account's JSON key), set ${tokenVariable} or ${credentialsVariable}, or run gcloud auth application-default login; ${seeReadme}.`;
+		return noCredentials;
 	}
 	const who = account ? `the service account ${account}` : 'the default credentials';
 	const answer = tokenAnswer(error) ?? error?.code ?? 'no answer';

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { headOf } from '../../build/file_reads.mjs';
 import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
-import { isReadable } from '../downloads/bounded_download.mjs';
 
 export const tracks = ['internal', 'alpha', 'beta', 'production'];
 
@@ -14,25 +13,34 @@ export const defaultBundle = path.join('platforms', 'android', 'app', 'build', '
 
 /** The command's options: [flag, what it takes (none for a switch), what it does]. */
 export const options = [
-	['track', 'TRACK', `the track to release on: ${tracks.join(', ')} (internal unless given)`],
-	['rollout', 'FRACTION', 'a staged rollout to this share of users, above 0 and below 1 (without it, everyone)'],
-	['listing', undefined, 'also upload the store listing from store/, once its check passes'],
-	['bundle', 'FILE', `the Android App Bundle to upload (${defaultBundle.split(path.sep).join('/')} unless given)`],
-	['key', 'FILE', "a service account's JSON key (else PLAY_ACCESS_TOKEN, GOOGLE_APPLICATION_CREDENTIALS or gcloud's sign-in)"],
+	['track', 'TRACK', `the track to act on: ${tracks.join(', ')} (internal unless given)`],
+	['bundle', 'FILE', `upload this Android App Bundle and release it on the track (${defaultBundle.split(path.sep).join('/')} when no option below is given)`],
+	[
+		'rollout',
+		'FRACTION',
+		"with a bundle, a staged rollout to this share of users (1: everyone); without one, raise the track's staged rollout to it (1 completes it)",
+	],
+	['halt', undefined, "halt the track's staged rollout: no more users get it"],
+	['listing', undefined, 'send the store listing from store/, once its check passes (with a bundle, in the same edit)'],
+	['cancel-review', undefined, 'withdraw changes Play has in review and send them with these (else the run stops while some are in review)'],
+	['key', 'FILE', "a service account's JSON key, kept outside the project (else PLAY_ACCESS_TOKEN, GOOGLE_APPLICATION_CREDENTIALS or gcloud's sign-in)"],
 	['project', 'DIR', 'the project to publish (this one by default)'],
 ];
 
 export const usage = `Usage: npm run play:publish -- [options]
 
-Uploads the app bundle to Google Play and releases it on a track, in one edit that
-is committed only when every step passed.
+Uploads the app bundle to Google Play and releases it on a track, changes the track's
+staged rollout, or sends the store listing: each run in one edit, committed only when
+every step passed. A bundle is uploaded with --bundle, or from its default path when none
+of --rollout, --halt and --listing is given.
 
 ${options.map(([flag, takes, does]) => `  ${`--${flag}${takes ? ` ${takes}` : ''}`.padEnd(20)} ${does}`).join('\n')}
   --help               this text
 
 Credentials, the first found: --key FILE, PLAY_ACCESS_TOKEN (an OAuth access token),
-GOOGLE_APPLICATION_CREDENTIALS, then Application Default Credentials (gcloud auth
-application-default login). See Publishing on Google Play in the README.
+GOOGLE_APPLICATION_CREDENTIALS, gcloud auth application-default login, then a Google
+Cloud machine's own account (only where the machine says it is one, or with
+METADATA_SERVER_DETECTION set). See Publishing on Google Play in the README.
 `;
 
 /** The flags given, as { name: value } (a switch is true), and the reasons the command line itself is wrong. */
@@ -51,13 +59,23 @@ function rolloutOrProblem(given, problems) {
 		return undefined;
 	}
 	const fraction = /^\s*\d*\.?\d+\s*$/.test(given.rollout) ? Number(given.rollout) : NaN;
-	if (!(fraction > 0 && fraction < 1)) {
+	if (!(fraction > 0 && fraction <= 1)) {
 		problems.push(
-			`--rollout ${JSON.stringify(given.rollout)}: a staged rollout takes a fraction above 0 and below 1, like 0.1 for 10 % of users; leave --rollout out to release to everyone`,
+			`--rollout ${JSON.stringify(given.rollout)}: a rollout takes a share of users above 0 and at most 1, like 0.1 for 10 % of users, or 1 for everyone`,
 		);
 		return undefined;
 	}
 	return fraction;
+}
+
+/** Options that cannot go together, each pair refused in one line. */
+function conflictProblems(given, problems) {
+	if (given.halt && given.rollout !== undefined) {
+		problems.push('--halt and --rollout: give one; --halt stops a staged rollout, --rollout raises it');
+	}
+	if (given.halt && given.bundle !== undefined) {
+		problems.push('--halt and --bundle: --halt acts on the staged rollout already on the track; halt it in a run of its own');
+	}
 }
 
 // A bundle is a zip file; its first bytes tell a bundle from a file named .aab by mistake.
@@ -79,16 +97,35 @@ function bundleProblem(file) {
 	return headOf(file, 4).toString('hex') === zipMagic ? undefined : 'is not a zip file, as every app bundle is: build it again with npm run build:store';
 }
 
+/** Whether the run uploads a bundle: one given, or the default one when nothing else is asked. */
+export function uploadsBundle(given) {
+	return given.bundle !== undefined || !(given.listing || given.halt || given.rollout !== undefined);
+}
+
 function bundleOrProblem(given, { root, cwd }, problems) {
+	if (!uploadsBundle(given)) {
+		return undefined;
+	}
 	const file = given.bundle === undefined ? path.join(root, defaultBundle) : path.resolve(cwd, given.bundle);
 	const problem = bundleProblem(file);
 	if (problem) {
 		problems.push(`The bundle ${file} ${problem}.`);
+		return undefined;
 	}
 	return file;
 }
 
-/** PLAY_API_ROOT_URL: another address of the API (a stub of it in the tests); https, or http on this machine. */
+const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Whether the bearer token may go to `url`: Google's API over https, or plain http to a stub on this machine. */
+export function isPlayAddress(url) {
+	if (url.protocol === 'http:') {
+		return loopbackHosts.includes(url.hostname);
+	}
+	return url.protocol === 'https:' && (url.hostname === 'googleapis.com' || url.hostname.endsWith('.googleapis.com'));
+}
+
+/** PLAY_API_ROOT_URL: another address of the API (a stub of it in the tests), which every call and its token go to. */
 function apiRootOrProblem(env, problems) {
 	const given = env.PLAY_API_ROOT_URL;
 	if (!given) {
@@ -98,24 +135,31 @@ function apiRootOrProblem(env, problems) {
 	try {
 		url = new URL(given);
 	} catch {
-		url = undefined;
+		problems.push(`PLAY_API_ROOT_URL ${JSON.stringify(given)} is not an address; unset it to reach Google Play`);
+		return undefined;
 	}
-	if (!url || !isReadable(url)) {
-		problems.push(`PLAY_API_ROOT_URL ${JSON.stringify(given)} is not an https address (http only on 127.0.0.1 or localhost); unset it to reach Google Play`);
+	if (!isPlayAddress(url)) {
+		problems.push(
+			`PLAY_API_ROOT_URL ${JSON.stringify(given)} names ${url.host || 'no host'}, which is not Google's API (https on googleapis.com) nor this machine (http on 127.0.0.1 or localhost): every call would carry the access token there; unset it to reach Google Play`,
+		);
 		return undefined;
 	}
 	return url.href;
 }
 
 /**
- * The checked `{ track, rollout, listing, bundle, apiRoot }` of the flags given; `root` is
- * the project, `cwd` what the caller's relative paths are resolved against.
+ * The checked `{ track, rollout, halt, listing, cancelReview, bundle, apiRoot }` of the flags
+ * given (`bundle` undefined when the run uploads none, or when it is refused); `root` is the
+ * project, `cwd` what the caller's relative paths are resolved against.
  */
 export function checkedOptions(given, { root, cwd, env }, problems) {
+	conflictProblems(given, problems);
 	return {
 		track: trackOrProblem(given, problems),
 		rollout: rolloutOrProblem(given, problems),
+		halt: given.halt === true,
 		listing: given.listing === true,
+		cancelReview: given['cancel-review'] === true,
 		bundle: bundleOrProblem(given, { root, cwd }, problems),
 		apiRoot: apiRootOrProblem(env, problems),
 	};

@@ -1,17 +1,33 @@
-// `npm run play:publish`: the app bundle uploaded to Google Play and released on a track, in
-// one edit. Every option, file and credential is checked before the first call to Play; the
-// versionCode is checked against every track before the upload and again, as Play read it
-// from the bundle, after it. Nothing is half-published: the edit is committed only when
-// every step passed, and deleted on any failure.
+// `npm run play:publish`: every Play step a release needs, one edit a run: the app bundle
+// uploaded and released on a track, the track's staged rollout raised, completed or halted,
+// the store listing sent. Every option, file and credential is checked before the first
+// call to Play; a bundle's versionCode is checked against every track before the upload and
+// again, as Play read it from the bundle, after it. Nothing is half-published: the edit is
+// committed only when every step passed, and deleted on any failure or when the run is
+// stopped (Ctrl-C, SIGTERM).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { constants } from 'node:os';
 import { appGradleFile, appVersion } from '../../build/app_gradle.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
+import { bundleProblems } from '../bundle_check/bundle_problems.mjs';
 import { appIdIn, nativeScriptConfigPath } from '../project_sources/sources.mjs';
 import { authorisedClient, chosenCredentials, CredentialsRefused } from './credentials.mjs';
-import { doneLines, failureLine, knownAnswer, mismatchLine, notAboveLine } from './messages.mjs';
+import {
+	doneLines,
+	failureLine,
+	knownAnswer,
+	mismatchLine,
+	noStagedReleaseLine,
+	notAboveLine,
+	notRaisedLine,
+	percent,
+	quoted,
+	rolloutDoneLine,
+} from './messages.mjs';
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
+import { timedOut } from './retries.mjs';
 import { listingContents, listingReport, releaseNotes } from './store_files.mjs';
 import { uploadProgress } from './upload_progress.mjs';
 
@@ -47,7 +63,10 @@ async function checkedInputs(given, env) {
 	const root = given.project === undefined ? projectRoot : path.resolve(cwd, given.project);
 	const options = checkedOptions(given, { root, cwd, env }, problems);
 	const project = projectFacts(root, problems);
-	const notes = project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
+	if (options.bundle !== undefined) {
+		problems.push(...bundleProblems(options.bundle, project));
+	}
+	const notes = options.bundle === undefined || project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
 	let listing;
 	if (options.listing && project.versionCode !== undefined) {
 		const report = await listingReport(root, project.versionCode);
@@ -67,6 +86,12 @@ function requireAbove(versionCode, tracks, what) {
 	}
 }
 
+/** Every track's versionCodes, of all its releases, as numbers: [{ track, versionCodes }]. */
+const trackVersionCodes = (tracks) =>
+	tracks.map(({ track, releases = [] }) => ({ track, versionCodes: releases.flatMap((release) => (release.versionCodes ?? []).map(Number)) }));
+
+const staged = (rollout) => rollout !== undefined && rollout < 1;
+
 function releaseOf({ options, project, notes }, status) {
 	return {
 		...(project.versionName ? { name: project.versionName } : {}),
@@ -78,10 +103,79 @@ function releaseOf({ options, project, notes }, status) {
 }
 
 async function sendListing(play, editId, listing) {
-	await play.updateListing(editId, listing.language, listing.texts);
+	await play.patchListing(editId, listing.language, listing.texts);
 	for (const [imageType, files] of Object.entries(listing.images)) {
 		await play.replaceImages(editId, listing.language, imageType, files);
 	}
+}
+
+/**
+ * Uploads the bundle and makes it the track's release; resolves to `{ versionCode, draft,
+ * makeDraft }`, `makeDraft` making it a draft again should the commit call for one.
+ */
+async function releaseBundle(play, inputs, step, editId, tracks) {
+	const { options, project } = inputs;
+	const codes = trackVersionCodes(tracks);
+	requireAbove(project.versionCode, codes, appGradleFile);
+
+	step('uploading the bundle');
+	console.log(`Uploading ${options.bundle}…`);
+	const progress = uploadProgress(process.stdout);
+	const bundleCode = await play.uploadBundle(editId, options.bundle, progress.update).finally(progress.done);
+	requireAbove(bundleCode, codes, 'The uploaded bundle');
+	if (bundleCode !== project.versionCode) {
+		throw new Refusal(mismatchLine(bundleCode, project.versionCode, appGradleFile));
+	}
+
+	step(`setting the ${options.track} track's release`);
+	const makeDraft = () => play.setReleases(editId, options.track, [releaseOf(inputs, 'draft')]);
+	try {
+		await play.setReleases(editId, options.track, [releaseOf(inputs, staged(options.rollout) ? 'inProgress' : 'completed')]);
+	} catch (error) {
+		if (knownAnswer(error) !== 'draftApp') {
+			throw error;
+		}
+		await makeDraft();
+		return { versionCode: bundleCode, draft: true, makeDraft };
+	}
+	return { versionCode: bundleCode, draft: false, makeDraft };
+}
+
+/**
+ * The track's releases once its staged rollout is raised, completed or halted: a completed
+ * rollout replaces the release it supersedes, the others keep every release of the track.
+ */
+function changedReleases(releases, rollout, halt) {
+	const current = releases.find((release) => release.status === 'inProgress');
+	if (halt) {
+		return {
+			changed: { ...current, status: 'halted' },
+			releases: releases.map((release) => (release === current ? { ...current, status: 'halted' } : release)),
+		};
+	}
+	if (rollout === 1) {
+		const changed = { ...current, status: 'completed' };
+		delete changed.userFraction;
+		return { changed, releases: [changed, ...releases.filter((release) => release !== current && release.status !== 'completed')] };
+	}
+	const changed = { ...current, userFraction: rollout };
+	return { changed, releases: releases.map((release) => (release === current ? changed : release)) };
+}
+
+/** Raises, completes or halts the track's staged rollout; resolves to the release as changed. */
+async function changeStagedRollout(play, { track, rollout, halt }, step, editId, tracks) {
+	const releases = tracks.find((held) => held.track === track)?.releases ?? [];
+	const current = releases.find((release) => release.status === 'inProgress');
+	if (!current) {
+		throw new Refusal(noStagedReleaseLine(track, releases, halt ? 'halt' : 'raise'));
+	}
+	if (!halt && rollout < 1 && rollout <= (current.userFraction ?? 0)) {
+		throw new Refusal(notRaisedLine(track, current.versionCodes ?? [], current.userFraction));
+	}
+	step(`changing the ${track} track's staged rollout`);
+	const next = changedReleases(releases, rollout, halt);
+	await play.setReleases(editId, track, next.releases);
+	return { track, ...next.changed };
 }
 
 /**
@@ -89,15 +183,15 @@ async function sendListing(play, editId, listing) {
  * only a draft release, and changes Play cannot send for review go without it. Resolves to
  * what was done: `{ draft, notSentForReview }`.
  */
-async function commitMeetingAnswers(play, editId, { makeDraft, draft }) {
+async function commitMeetingAnswers(play, editId, { makeDraft, draft, cancelReview }) {
 	const done = { draft, notSentForReview: false };
 	for (;;) {
 		try {
-			await play.commit(editId, { notSentForReview: done.notSentForReview });
+			await play.commit(editId, { notSentForReview: done.notSentForReview, cancelReview });
 			return done;
 		} catch (error) {
 			const answer = knownAnswer(error);
-			if (answer === 'draftApp' && !done.draft) {
+			if (answer === 'draftApp' && makeDraft && !done.draft) {
 				await makeDraft();
 				done.draft = true;
 			} else if (answer === 'notSentForReview' && !done.notSentForReview) {
@@ -109,44 +203,40 @@ async function commitMeetingAnswers(play, editId, { makeDraft, draft }) {
 	}
 }
 
-/** The run inside its edit; resolves to what the done lines tell. */
+/** The run inside its edit; resolves to the lines that tell what it did. */
 async function publishInEdit(play, inputs, step, edit) {
-	const { options, project, listing } = inputs;
+	const { options, listing } = inputs;
 	step('opening an edit');
 	edit.id = await play.openEdit();
-	step("reading the tracks' versionCodes");
-	const tracks = await play.trackVersionCodes(edit.id);
-	requireAbove(project.versionCode, tracks, appGradleFile);
-
-	step('uploading the bundle');
-	console.log(`Uploading ${options.bundle}…`);
-	const progress = uploadProgress(process.stdout);
-	const bundleCode = await play.uploadBundle(edit.id, options.bundle, progress.update).finally(progress.done);
-	requireAbove(bundleCode, tracks, 'The uploaded bundle');
-	if (bundleCode !== project.versionCode) {
-		throw new Refusal(mismatchLine(bundleCode, project.versionCode, appGradleFile));
-	}
-
-	step(`setting the ${options.track} track's release`);
-	const makeDraft = () => play.setRelease(edit.id, options.track, releaseOf(inputs, 'draft'));
-	let draft = false;
-	try {
-		await play.setRelease(edit.id, options.track, releaseOf(inputs, options.rollout === undefined ? 'completed' : 'inProgress'));
-	} catch (error) {
-		if (knownAnswer(error) !== 'draftApp') {
-			throw error;
+	let release;
+	let rolloutChange;
+	if (options.bundle !== undefined || options.halt || options.rollout !== undefined) {
+		step("reading the tracks' releases");
+		const tracks = await play.tracks(edit.id);
+		if (options.bundle !== undefined) {
+			release = await releaseBundle(play, inputs, step, edit.id, tracks);
+		} else {
+			rolloutChange = await changeStagedRollout(play, options, step, edit.id, tracks);
 		}
-		await makeDraft();
-		draft = true;
 	}
 	if (listing) {
 		step('sending the store listing');
 		await sendListing(play, edit.id, listing);
 	}
-	step('committing the edit');
-	const done = await commitMeetingAnswers(play, edit.id, { makeDraft, draft });
+	step(committing);
+	const done = await commitMeetingAnswers(play, edit.id, { ...release, cancelReview: options.cancelReview });
 	edit.id = undefined;
-	return { ...done, track: options.track, rollout: options.rollout, versionCode: bundleCode };
+	return [
+		...(rolloutChange ? [rolloutDoneLine(rolloutChange)] : []),
+		...doneLines({
+			...done,
+			track: options.track,
+			rollout: options.rollout,
+			versionCode: release?.versionCode,
+			listing: listing?.language,
+			reviewCancelled: options.cancelReview,
+		}),
+	];
 }
 
 async function deleteEdit(play, edit) {
@@ -162,6 +252,58 @@ async function deleteEdit(play, edit) {
 		);
 	}
 }
+
+/** The line that says what the run is about to do. */
+function planLine({ options, project, notes }) {
+	const app = `${project.packageName}${project.versionName && options.bundle !== undefined ? ` ${project.versionName}` : ''}`;
+	const listing = options.listing ? ', with the store listing' : '';
+	if (options.bundle !== undefined) {
+		const notesLine = notes.file ? `Release notes: ${notes.file}` : 'No release notes: the store folder has none for this version.';
+		return `Publishing ${app} (versionCode ${project.versionCode}) to the ${options.track} track${listing}.\n${notesLine}`;
+	}
+	if (options.halt) {
+		return `Halting the staged rollout of ${app} on the ${options.track} track${listing}.`;
+	}
+	if (options.rollout !== undefined) {
+		return `${options.rollout === 1 ? 'Completing' : 'Raising'} the staged rollout of ${app} on the ${options.track} track${options.rollout === 1 ? '' : ` to ${percent(options.rollout)}`}${listing}.`;
+	}
+	return `Sending the store listing of ${app}.`;
+}
+
+/** What a retried call prints: Play's status or the connection's fault, and when the next try goes. */
+function retryLine(step, { error, attempt, attempts, delay }) {
+	const status = error?.response?.status;
+	const connection = timedOut(error) ? 'the call timed out' : `the connection failed (${error?.code ?? error?.cause?.code ?? quoted(error?.message)})`;
+	const what = status ? `Play answered ${status}` : connection;
+	return `While ${step}, ${what}: trying again in ${Math.round(delay / 100) / 10} s (try ${attempt + 1} of ${attempts}).`;
+}
+
+/**
+ * Runs `work` with SIGINT and SIGTERM turned into an abort of its calls, so that the open
+ * edit can be deleted before the process ends, and told to `onStop(signal)`. A second
+ * signal ends the process at once.
+ */
+async function stoppable(work, onStop) {
+	const controller = new globalThis.AbortController();
+	let stoppedBy;
+	const onSignal = (signal) => {
+		if (stoppedBy) {
+			process.exit(128 + constants.signals[signal]);
+		}
+		stoppedBy = signal;
+		onStop(signal);
+		controller.abort();
+	};
+	const signals = ['SIGINT', 'SIGTERM'];
+	signals.forEach((signal) => process.on(signal, onSignal));
+	try {
+		return await work(controller.signal, () => stoppedBy);
+	} finally {
+		signals.forEach((signal) => process.off(signal, onSignal));
+	}
+}
+
+const committing = 'committing the edit';
 
 async function run(args, env) {
 	const { given, problems: lineProblems } = parseCommandLine(args, env);
@@ -179,14 +321,10 @@ async function run(args, env) {
 		console.error(`${inputs.problems.join('\n')}\n${nothingSent}`);
 		return 1;
 	}
-	const { options, project, notes } = inputs;
-	console.log(
-		`Publishing ${project.packageName}${project.versionName ? ` ${project.versionName}` : ''} (versionCode ${project.versionCode}) to the ${options.track} track.`,
-	);
-	console.log(notes.file ? `Release notes: ${notes.file}` : 'No release notes: the store folder has none for this version.');
+	const { options, project } = inputs;
 	let authorised;
 	try {
-		authorised = await authorisedClient(inputs.credentials);
+		authorised = await authorisedClient(inputs.credentials, env);
 	} catch (error) {
 		if (error instanceof CredentialsRefused) {
 			console.error(`${error.message}\n${nothingSent}`);
@@ -194,19 +332,33 @@ async function run(args, env) {
 		}
 		throw error;
 	}
-	const play = playClient({ authClient: authorised.client, packageName: project.packageName, rootUrl: options.apiRoot });
-	const context = { account: authorised.account, packageName: project.packageName, versionCode: project.versionCode };
+	console.log(planLine(inputs));
+	const client = { authClient: authorised.client, packageName: project.packageName, rootUrl: options.apiRoot };
+	// The edit is deleted by a client of its own: the run's calls end with the run.
+	const cleanup = playClient(client);
+	const context = { account: authorised.account, packageName: project.packageName, versionCode: project.versionCode, track: options.track };
 	const edit = {};
 	let current = 'starting';
-	try {
-		const done = await publishInEdit(play, inputs, (name) => (current = name), edit);
-		console.log(doneLines(done).join('\n'));
-		return 0;
-	} catch (error) {
-		console.error(error instanceof Refusal ? error.message : failureLine(current, error, context));
-		await deleteEdit(play, edit);
-		return 1;
-	}
+	// A commit under way is left to finish: stopped, the run could not tell whether Play took it.
+	const onStop = (signal) => current === committing && console.error(`Stopped by ${signal} while ${committing}: the commit under way is left to finish.`);
+	return stoppable(async (signal, stoppedBy) => {
+		const onRetry = (retry) => console.error(retryLine(current, retry));
+		const play = playClient({ ...client, signal, onRetry });
+		try {
+			const lines = await publishInEdit(play, inputs, (name) => (current = name), edit);
+			console.log(lines.join('\n'));
+			return 0;
+		} catch (error) {
+			const stopped = stoppedBy();
+			if (stopped && current !== committing) {
+				console.error(`Stopped by ${stopped} while ${current}.`);
+			} else {
+				console.error(error instanceof Refusal ? error.message : failureLine(current, error, { ...context, tries: error.tries }));
+			}
+			await deleteEdit(cleanup, edit);
+			return stopped ? 128 + constants.signals[stopped] : 1;
+		}
+	}, onStop);
 }
 
 if (isMain(import.meta.url)) {
@@ -214,7 +366,7 @@ if (isMain(import.meta.url)) {
 		process.exitCode = await run(process.argv.slice(2), process.env);
 	} catch (error) {
 		// Only the message: an error of Google's client carries its request, authorisation included.
-		console.error(`play:publish: ${error.message}`);
+		console.error(`play:publish: ${quoted(error.message)}`);
 		process.exitCode = 1;
 	}
 }

@@ -65,6 +65,6 @@ export default defineConfig({
 		testTimeout: 60_000,
 		hookTimeout: 60_000,
 		setupFiles: [here('./test/support/setup.ts')],
-		server: { deps: { inline: [/@nativescript\/core/] } },
+		server: { deps: { inline: [/@nativescript\/core/, /@actions\/workflow-parser/] } },
 	},
 });

@@ -114,10 +114,20 @@ const checks: Record<string, (flow: Workflow) => string[]> = {
 				.map((step) => `${step.name ?? step.run} holds a secret`),
 		];
 	},
-	'the publishing job: only when the Play federation is set, the token alone, to the internal track': (flow) => {
+	'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track': (flow) => {
 		const job = flow.jobs.publishing;
 		const problems =
 			/vars\.PLAY_WORKLOAD_IDENTITY_PROVIDER != ''/.test(job.if ?? '') && /vars\.PLAY_SERVICE_ACCOUNT != ''/.test(job.if ?? '') ? [] : [`if: ${job.if}`];
+		if (environmentOf(job) !== 'play') {
+			problems.push(`publishing in the environment ${environmentOf(job)}`);
+		}
+		// What the job that ran every dependency made stays out of the checkout.
+		problems.push(
+			...job.steps
+				.filter((found) => usesAction(found, 'actions/download-artifact') && String(found.with?.name).startsWith('unsigned-bundle-'))
+				.filter((found) => !String(found.with?.path).startsWith('${{ runner.temp }}/'))
+				.map((found) => `${found.name} unpacks into ${found.with?.path}`),
+		);
 		const auth = job.steps.findIndex((step) => usesAction(step, 'google-github-actions/auth'));
 		const install = job.steps.findIndex((step) => step.run === 'npm ci --ignore-scripts');
 		const publish = job.steps.findIndex((step) => step.run?.startsWith('npm run play:publish -- --track internal '));
@@ -127,6 +137,11 @@ const checks: Record<string, (flow: Workflow) => string[]> = {
 		const { with: given = {} } = job.steps[auth] ?? {};
 		if (given.token_format !== 'access_token' || given.create_credentials_file !== false || given.export_environment_variables !== false) {
 			problems.push('the token goes further than the publishing step');
+		}
+		// The action's default is an hour; an upload and its edit take minutes.
+		const lifetime = /^(\d+)s$/.exec(String(given.access_token_lifetime))?.[1];
+		if (!lifetime || Number(lifetime) > 900) {
+			problems.push(`the token lives ${given.access_token_lifetime ?? 'an hour'}`);
 		}
 		if (JSON.stringify(job.steps[publish]?.env) !== JSON.stringify({ PLAY_ACCESS_TOKEN: `\${{ steps.${job.steps[auth]?.id}.outputs.access_token }}` })) {
 			problems.push(`play:publish gets ${JSON.stringify(job.steps[publish]?.env)}`);
@@ -249,21 +264,36 @@ describe('the release workflow', () => {
 			(copy) => delete signStep(copy).env!.ANDROID_KEY_ALIAS,
 		],
 		[
-			'the publishing job: only when the Play federation is set, the token alone, to the internal track',
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
 			'publishing in every repository',
 			(copy) => (copy.jobs.publishing.if = "github.ref_type == 'tag'"),
 		],
 		[
-			'the publishing job: only when the Play federation is set, the token alone, to the internal track',
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
 			'a credentials file for every later step',
 			(copy) => (step(copy, 'publishing', (found) => usesAction(found, 'google-github-actions/auth')).with!.create_credentials_file = true),
 		],
 		[
-			'the publishing job: only when the Play federation is set, the token alone, to the internal track',
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
 			'the keystore given to publishing',
 			(copy) =>
 				(step(copy, 'publishing', (found) => found.run?.startsWith('npm run play:publish') ?? false).env!.ANDROID_KEYSTORE_PASSWORD =
 					'${{ secrets.ANDROID_KEYSTORE_PASSWORD }}'),
+		],
+		[
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
+			'no environment',
+			(copy) => delete copy.jobs.publishing.environment,
+		],
+		[
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
+			"the bundle job's artifact unpacked over the checkout",
+			(copy) => (step(copy, 'publishing', (found) => String(found.with?.name).startsWith('unsigned-bundle-')).with!.path = '.'),
+		],
+		[
+			'the publishing job: only when the Play federation is set, in the environment play, the token alone, to the internal track',
+			"the action's hour-long token",
+			(copy) => delete step(copy, 'publishing', (found) => usesAction(found, 'google-github-actions/auth')).with!.access_token_lifetime,
 		],
 		[
 			'read access to the contents alone, and an OIDC token only for publishing',
@@ -344,6 +374,6 @@ describe('the release workflow', () => {
 		const secrets = [...new Set([...text.matchAll(/secrets\.(\w+)/g)].map(([, name]) => name))];
 		expect(secrets.sort()).toEqual([...signingSecrets].sort());
 		const variables = [...new Set([...text.matchAll(/vars\.(\w+)/g)].map(([, name]) => name))];
-		expect([...secrets, ...variables, 'release'].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
+		expect([...secrets, ...variables, 'release', 'play'].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
 	});
 });

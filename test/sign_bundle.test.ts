@@ -40,14 +40,17 @@ mkdirSync(path.join(work, 'bundle', 'base', 'manifest'), { recursive: true });
 writeFileSync(path.join(work, 'bundle', 'base', 'manifest', 'AndroidManifest.xml'), 'not really a manifest');
 execFileSync('jar', ['--create', '--no-manifest', '--file', unsigned, '-C', path.join(work, 'bundle'), '.']);
 
+const notAZip = path.join(work, 'garbled.aab');
+writeFileSync(notAZip, 'not a zip');
+
 let runs = 0;
 /** The script run to its end, side by side with the other tests. */
 async function sign(changes: Record<string, string | undefined>, bundle = unsigned) {
 	const dir = path.join(work, `run-${runs++}`);
 	const runnerTemp = path.join(dir, 'runner-temp');
 	mkdirSync(runnerTemp, { recursive: true });
-	const signed = path.join(dir, 'signed', 'app-release.aab');
-	mkdirSync(path.dirname(signed));
+	// As the workflow names it: relative to the job's workspace, in a folder nothing has made.
+	const signed = path.join('signed', 'app-release.aab');
 	const env = Object.fromEntries(
 		Object.entries({
 			PATH: process.env.PATH,
@@ -60,7 +63,7 @@ async function sign(changes: Record<string, string | undefined>, bundle = unsign
 		}).filter(([, value]) => value !== undefined),
 	) as Record<string, string>;
 	const { status, stdout, stderr } = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
-		execFile('bash', [script, bundle, signed], { env, encoding: 'utf8' }, (error, out, err) =>
+		execFile('bash', [script, bundle, signed], { env, cwd: dir, encoding: 'utf8' }, (error, out, err) =>
 			resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout: out, stderr: err }),
 		),
 	);
@@ -69,7 +72,7 @@ async function sign(changes: Record<string, string | undefined>, bundle = unsign
 		expect(output).not.toContain(secret);
 	}
 	expect(readdirSync(runnerTemp), 'the keystore was left behind').toEqual([]);
-	return { status, stderr, signed: existsSync(signed) ? signed : undefined };
+	return { status, stderr, signed: existsSync(path.join(dir, signed)) ? path.join(dir, signed) : undefined };
 }
 
 /** Whether jarsigner, asked on its own, finds `file` signed by the key upload of `keystoreFile`. */
@@ -107,6 +110,13 @@ describe.concurrent("the signing job's script", () => {
 		const run = await sign(changes);
 		expect(run.status).toBe(1);
 		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(said)]);
+		expect(run.signed).toBeUndefined();
+	});
+
+	it("refuses a file that is not a bundle with jarsigner's own line", async () => {
+		const run = await sign({}, notAZip);
+		expect(run.status).toBe(1);
+		expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^jarsigner could not sign .*: jarsigner: unable to open jar file: /)]);
 		expect(run.signed).toBeUndefined();
 	});
 

@@ -3,7 +3,7 @@
 // for a service account key that names it, and a record of every call in order. Any call
 // can be told to answer with one of Play's errors, to close its connection, or to hold it open.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createPublicKey, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 export interface Call {
@@ -16,6 +16,10 @@ export interface Call {
 	body?: any;
 	/** How many bytes an upload carried. */
 	bytes: number;
+	/** The SHA-256 of all of them. */
+	sha256: string;
+	/** The bytes themselves, when the stub keeps uploads. */
+	upload?: Buffer;
 	authorization?: string;
 }
 
@@ -160,17 +164,19 @@ function errorBody({ code, message, status, reason, domain = 'global' }: PlayErr
 	return { error: { code, message, status, errors: [{ message, domain, reason }] } };
 }
 
-function readBody(request: IncomingMessage): Promise<{ kept: Buffer; bytes: number }> {
+function readBody(request: IncomingMessage, keepAll: boolean): Promise<{ kept: Buffer; bytes: number; sha256: string }> {
 	return new Promise((resolve, reject) => {
 		const chunks: Buffer[] = [];
+		const hash = createHash('sha256');
 		let bytes = 0;
 		request.on('data', (chunk: Buffer) => {
-			if (bytes < keptBytes) {
+			if (keepAll || bytes < keptBytes) {
 				chunks.push(chunk);
 			}
+			hash.update(chunk);
 			bytes += chunk.length;
 		});
-		request.on('end', () => resolve({ kept: Buffer.concat(chunks), bytes }));
+		request.on('end', () => resolve({ kept: Buffer.concat(chunks), bytes, sha256: hash.digest('hex') }));
 		request.on('error', reject);
 	});
 }
@@ -206,6 +212,8 @@ export interface StubOptions {
 	tokens?: string[];
 	/** The public key of a service account whose signed requests the token endpoint answers. */
 	serviceAccountKey?: string;
+	/** Whether each upload's bytes are kept whole, in its call's `upload`. */
+	keepUploads?: boolean;
 }
 
 export async function startPlayStub(options: StubOptions) {
@@ -277,7 +285,8 @@ export async function startPlayStub(options: StubOptions) {
 
 	const server = createServer(async (request, response) => {
 		const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-		const { kept: raw, bytes } = await readBody(request);
+		const upload = request.url?.startsWith('/upload/') ?? false;
+		const { kept: raw, bytes, sha256 } = await readBody(request, upload && (options.keepUploads ?? false));
 		const route = routes.find(([, method, pattern]) => method === request.method && pattern.test(url.pathname));
 		const operation = route?.[0] ?? `unknown ${request.method} ${url.pathname}`;
 		const json = String(request.headers['content-type'] ?? '').startsWith('application/json') && raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
@@ -288,6 +297,8 @@ export async function startPlayStub(options: StubOptions) {
 			query: Object.fromEntries(url.searchParams),
 			body: json,
 			bytes,
+			sha256,
+			...(upload && options.keepUploads ? { upload: raw } : {}),
 			authorization: request.headers.authorization,
 		});
 		if (!route) {
@@ -330,6 +341,12 @@ export async function startPlayStub(options: StubOptions) {
 		/** Answers the calls held open, as the stub answers them when it holds none. */
 		answerHeld() {
 			held.splice(0).forEach(({ answer }) => answer());
+		},
+		/** A new access token Play takes, as Google's token service would mint one. */
+		issueToken() {
+			const token = `ya29.stub-${randomBytes(12).toString('hex')}`;
+			tokens.add(token);
+			return token;
 		},
 		/** Meets the next call of `operation` with `failure` (each use once, in the order given). */
 		fail(operation: string, failure: Failure) {

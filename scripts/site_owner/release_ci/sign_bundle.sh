@@ -40,11 +40,14 @@ keystore=$folder/release.keystore
 printf '%s' "$ANDROID_KEYSTORE_BASE64" | base64 --decode >"$keystore" 2>/dev/null ||
 	fail "ANDROID_KEYSTORE_BASE64 is not base64: make it with \`base64 -w0 release.keystore\` (Linux) or \`base64 -i release.keystore\` (macOS). $see_readme"
 
-# jarsigner's first line of complaint, which names no password.
+# jarsigner's first line of complaint, which names no password: however it words a refusal
+# (`unable to create: …`, `cannot …`, `invalid …`), its own line says more than ours.
 complaint() {
-	grep -m1 -iE 'error|exception|incorrect|not' <<<"$1" || true
+	grep -m1 -iE 'error|exception|incorrect|unable|cannot|invalid|denied|failed|not' <<<"$1" || grep -m1 . <<<"$1" || true
 }
 
+# The workflow names a file in a folder nothing has made yet.
+mkdir -p "$(dirname "$signed")" || fail "The folder of $signed cannot be made."
 rm -f "$signed"
 if ! answer=$("$jarsigner" -J-Duser.language=en -keystore "$keystore" -storepass:env ANDROID_KEYSTORE_PASSWORD -keypass:env "$key_password" \
 	-signedjar "$signed" "$unsigned" "$alias_name" 2>&1); then

@@ -63,7 +63,7 @@ describe('the jobs', () => {
 			steps.findIndex((step) => usesAction(step, 'actions/setup-node') && step.with?.['node-version-file'] === 'package.json'),
 			steps.findIndex((step) => step.run === 'npm ci'),
 			steps.findIndex((step) => step.run?.includes('configure_pull_request/configure_step.mjs')),
-			steps.findIndex((step) => step.run?.includes('configure_pull_request/screenshots_step.mjs') && step.env?.CHROME_PATH),
+			steps.findIndex((step) => step.run?.includes('configure_pull_request/screenshots_step.mjs')),
 			steps.findIndex((step) => step.run === 'npm test'),
 			steps.findIndex((step) => step.run?.includes('store_check/store_check.mjs')),
 			steps.findIndex((step) => step.run?.includes('configure_pull_request/collect.sh') && step.run.includes('configure_pull_request/description.mjs')),
@@ -145,7 +145,7 @@ function checkoutOf(remote: string, into: string, { dependencies }: { dependenci
 function runnerEnvironment(step: Step, run: { temp: string; summary: string; stub?: GithubStub }, values: Record<string, string>) {
 	const context = {
 		...Object.fromEntries(Object.entries(values).map(([input, value]) => [`inputs.${input}`, value])),
-		'github.token': run.stub?.token ?? '',
+		'secrets.GITHUB_TOKEN': run.stub?.token ?? '',
 		'github.ref_name': 'main',
 	};
 	const resolved = stepEnvironment(step, context);

@@ -5,7 +5,7 @@
 // the value GitHub would hold. The certificate is made at test time with openssl, by a
 // certificate authority of the test's own that gh is told to trust (SSL_CERT_FILE).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -88,21 +88,39 @@ export interface GithubStub {
 	calls: string[];
 	/** The environment gh needs to talk to the stub, with its own settings folder. */
 	ghEnvironment(configFolder: string): Record<string, string>;
+	/**
+	 * A `gh` for a rehearsed job's PATH, in `folder`: the runner's gh as a job runs it, with the
+	 * job's GH_TOKEN, but sent to the stub in place of github.com.
+	 */
+	ghStandIn(folder: string): string;
 	close(): Promise<void>;
 }
 
 type Reply = [number, unknown];
+
+// The machine's gh, which a job's stand-in runs.
+const machineGh = (process.env.PATH ?? '')
+	.split(path.delimiter)
+	.map((folder) => path.join(folder, 'gh'))
+	.find((file) => isFile(file));
+
+function isFile(file: string) {
+	try {
+		return statSync(file).isFile();
+	} catch {
+		return false;
+	}
+}
 
 const notFound: Reply = [404, { message: 'Not Found' }];
 
 /** Starts the stub for the repository `owner/name` (id `id`), on a plan that offers `plan`. */
 export async function startGithubStub(
 	folder: string,
-	{ owner = 'site-owner', name = 'site-app', id = 912345678, plan = { reviewers: true, rulesets: true } as Plan } = {},
+	{ owner = 'site-owner', name = 'site-app', id = 912345678, plan = { reviewers: true, rulesets: true } as Plan, token = 'stub-token-for-the-tests' } = {},
 ): Promise<GithubStub> {
 	await sodium.ready;
 	const { ca, key, cert } = testCertificates(folder);
-	const token = 'stub-token-for-the-tests';
 	const environments = new Map<string, Environment>();
 	const rulesets: Ruleset[] = [];
 	const pulls: PullRequest[] = [];
@@ -283,6 +301,20 @@ export async function startGithubStub(
 			GH_NO_UPDATE_NOTIFIER: '1',
 			GH_PROMPT_DISABLED: '1',
 		}),
+		ghStandIn: (folder) => {
+			const settings = { GH_HOST: host, SSL_CERT_FILE: ca, GH_CONFIG_DIR: path.join(folder, 'gh-config'), GH_NO_UPDATE_NOTIFIER: '1', GH_PROMPT_DISABLED: '1' };
+			const file = path.join(folder, 'gh');
+			const exports = Object.entries(settings).map(([name, value]) => `export ${name}=${JSON.stringify(value)}`);
+			// gh takes the token of a host other than github.com from GH_ENTERPRISE_TOKEN.
+			writeFileSync(
+				file,
+				['#!/usr/bin/env bash', ...exports, 'export GH_ENTERPRISE_TOKEN="${GH_TOKEN:-}"', 'unset GH_TOKEN', `exec ${JSON.stringify(machineGh)} "$@"`, ''].join(
+					'\n',
+				),
+				{ mode: 0o755 },
+			);
+			return file;
+		},
 		close: () => new Promise<void>((resolve) => server.close(() => resolve())),
 	};
 }

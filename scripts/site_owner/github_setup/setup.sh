@@ -27,7 +27,6 @@ say() {
 [[ ${GITHUB_REPOSITORY:-} =~ ^[A-Za-z0-9_.-]+/[A-Za-z0-9_.-]+$ ]] || { say "Stopped: GITHUB_REPOSITORY is not OWNER/NAME."; exit 1; }
 [[ ${GITHUB_REPOSITORY_ID:-} =~ ^[0-9]+$ && ${GITHUB_ACTOR_ID:-} =~ ^[0-9]+$ ]] || { say 'Stopped: GITHUB_REPOSITORY_ID and GITHUB_ACTOR_ID must be numbers.'; exit 1; }
 repository=$GITHUB_REPOSITORY
-gh_repository=${GH_HOST:+$GH_HOST/}$repository
 
 if ! api GET "repos/$repository"; then
 	[ "$api_status" != 401 ] || { say 'Stopped: GitHub refused SETUP_TOKEN: it has expired or was deleted; make a new one and store it again.'; exit 1; }

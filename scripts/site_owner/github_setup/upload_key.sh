@@ -45,13 +45,13 @@ ensure_upload_key() {
 		-dname "CN=$repository upload key" -storepass:env UPLOAD_KEY_PASSWORD -keypass:env UPLOAD_KEY_PASSWORD >/dev/null 2>&1 ||
 		{ say 'Stopped: keytool could not make the upload key.'; exit 1; }
 	# printf is the shell's own: the password and the base64 reach gh on its input alone.
-	base64 -w0 "$keystore" | gh secret set ANDROID_KEYSTORE_BASE64 --env release --repo "$gh_repository" >/dev/null &&
-		printf '%s' "$UPLOAD_KEY_PASSWORD" | gh secret set ANDROID_KEYSTORE_PASSWORD --env release --repo "$gh_repository" >/dev/null &&
-		printf '%s' "$key_alias" | gh secret set ANDROID_KEY_ALIAS --env release --repo "$gh_repository" >/dev/null ||
+	base64 -w0 "$keystore" | gh secret set ANDROID_KEYSTORE_BASE64 --env release --repo "$repository" >/dev/null &&
+		printf '%s' "$UPLOAD_KEY_PASSWORD" | gh secret set ANDROID_KEYSTORE_PASSWORD --env release --repo "$repository" >/dev/null &&
+		printf '%s' "$key_alias" | gh secret set ANDROID_KEY_ALIAS --env release --repo "$repository" >/dev/null ||
 		{ say 'Stopped: the upload key could not be stored whole in the `release` environment; run again with replace_key to store a new one.'; exit 1; }
 	# A key password of an earlier key would be taken over this key's (release.yml falls back to the keystore's).
 	if [[ " $stored " == *" ANDROID_KEY_PASSWORD "* ]]; then
-		gh secret delete ANDROID_KEY_PASSWORD --env release --repo "$gh_repository" >/dev/null ||
+		gh secret delete ANDROID_KEY_PASSWORD --env release --repo "$repository" >/dev/null ||
 			{ say 'Stopped: the old ANDROID_KEY_PASSWORD could not be removed from the `release` environment; remove it there by hand.'; exit 1; }
 	fi
 	say "- ${stored:+Replaced the upload key. }Made the upload key and stored it in the \`release\` environment as ${key_secrets[*]}. Its certificate, which Play shows under App integrity:"

@@ -127,3 +127,80 @@ describe('the fake device', () => {
 		expect(SDK_VERSION).toBe(sdkSettings().targetSdk);
 	});
 });
+
+// The release's signing block of app.gradle, run as Gradle would run it: the block's few
+// Groovy forms (def, a closure, GStrings, ?:) turned into JavaScript line by line, over a
+// project, a signing config and an environment of the test's own.
+interface SigningConfig {
+	storeFile?: string;
+	storePassword?: string;
+	keyAlias?: string;
+	keyPassword?: string;
+}
+function signingBlock(): string {
+	const text = readFileSync(appGradleFile, 'utf8');
+	const start = text.indexOf('\n    if (project.hasProperty("release")) {') + 1;
+	const end = text.indexOf('\n    }\n', start);
+	expect(start, `${appGradleFile} has no release signing block`).toBeGreaterThan(0);
+	return text.slice(start, end + '\n    }\n'.length);
+}
+function asJavaScript(groovy: string): string {
+	const lines = groovy.split('\n');
+	const closures: string[] = [];
+	return lines
+		.map((line) => {
+			const indent = line.match(/^\s*/)![0];
+			const closure = line.match(/^(\s*)def (\w+) = \{ String (\w+) ->$/);
+			if (closure) {
+				closures.push(indent);
+				return `${indent}const ${closure[2]} = (${closure[3]}) => {`;
+			}
+			if (closures.at(-1) === indent && line.trim() === '}') {
+				closures.pop();
+				return `${indent}};`;
+			}
+			return line
+				.replace(/^(\s*)def /, '$1let ')
+				.replace(/"([^"]*\$\{[^"]*)"/g, '`$1`')
+				.replace(/\?:/g, '||');
+		})
+		.join('\n');
+}
+function releaseSigning(properties: Record<string, string>, env: Record<string, string | undefined>) {
+	const release: SigningConfig = { storeFile: 'runtime.keystore', storePassword: 'runtime-store', keyAlias: 'runtime-alias', keyPassword: 'runtime-key' };
+	const buildTypes = { release: { signingConfig: release as SigningConfig | null } };
+	const project = { hasProperty: (name: string) => name in properties, findProperty: (name: string) => properties[name] };
+	const System = { getenv: (name: string) => env[name] ?? null };
+	class GradleException extends Error {}
+	const run = new Function('project', 'System', 'file', 'signingConfigs', 'buildTypes', 'GradleException', asJavaScript(signingBlock()));
+	run(project, System, (name: string) => `file:${name}`, { release }, buildTypes, GradleException);
+	return { release, signingConfig: buildTypes.release.signingConfig };
+}
+
+describe("app.gradle's release signing", () => {
+	const fromEnvironment = { release: '', ksPassword: 'from-environment' };
+	const variables = { ANDROID_KEYSTORE: '/private/upload.p12', ANDROID_KEYSTORE_PASSWORD: 'store-secret', ANDROID_KEY_ALIAS: 'upload' };
+	it.each<[string, Record<string, string>, Record<string, string | undefined>, SigningConfig]>([
+		['the key password set', fromEnvironment, { ...variables, ANDROID_KEY_PASSWORD: 'key-secret' }, { keyPassword: 'key-secret' }],
+		["the key password unset: the keystore's", fromEnvironment, variables, { keyPassword: 'store-secret' }],
+		// A workflow passes a secret that is not there as the empty text.
+		["the key password empty: the keystore's", fromEnvironment, { ...variables, ANDROID_KEY_PASSWORD: '' }, { keyPassword: 'store-secret' }],
+		['the keystore and its alias', fromEnvironment, variables, { storeFile: 'file:/private/upload.p12', storePassword: 'store-secret', keyAlias: 'upload' }],
+		[
+			'values given to the CLI by hand',
+			{ release: '', ksPassword: 'typed-by-hand' },
+			variables,
+			{ storePassword: 'runtime-store', keyPassword: 'runtime-key' },
+		],
+	])('%s', (_case, properties, env, expected) => {
+		expect(releaseSigning(properties, env).release).toMatchObject(expected);
+	});
+
+	it('leaves the bundle unsigned when told', () => {
+		expect(releaseSigning({ release: '', ksPassword: 'unsigned' }, variables).signingConfig).toBeNull();
+	});
+
+	it.each(['ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS'])('stops the build naming %s when it is unset', (name) => {
+		expect(() => releaseSigning(fromEnvironment, { ...variables, [name]: undefined })).toThrow(`Set ${name} to sign the release`);
+	});
+});

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeSdk } from './support/fake_sdk';
 import { releaseProjectCopy } from './support/release_project';
@@ -314,6 +315,8 @@ describe.concurrent('the release on a runner', () => {
 	it.each([
 		['the build fails', { STAND_IN_BUILD_EXIT: '3' }, 3, ['configure', 'build']],
 		['setting the version fails', { STAND_IN_CONFIGURE_EXIT: '4' }, 4, ['configure']],
+		// 1, as configure ends on a refused value: the old version must not be built.
+		['setting the version is refused', { STAND_IN_CONFIGURE_EXIT: '1' }, 1, ['configure']],
 		['the build is killed by a signal', { STAND_IN_BUILD_SIGNAL: 'SIGKILL' }, 128 + 9, ['configure', 'build']],
 		['setting the version is killed by a signal', { STAND_IN_CONFIGURE_SIGNAL: 'SIGTERM' }, 128 + 15, ['configure']],
 	])('when %s, stops with its exit code and removes the keystore', async (_, changes, status, steps) => {
@@ -460,5 +463,29 @@ describe('the SDK packages the release build compiles with', () => {
 		expect(installInto([platform])).toMatchObject({ status: 0, asked: `--install ${buildTools}` });
 		expect(installInto([platform, buildTools])).toMatchObject({ status: 0, asked: undefined });
 		expect(installInto(undefined)).toMatchObject({ status: 1, stderr: expect.stringContaining('ANDROID_HOME') });
+	});
+});
+
+describe('the release ended from within, neither by its own end nor by a signal', () => {
+	// Loaded into the release alone (not the stand-ins, which inherit NODE_OPTIONS): once the
+	// build has started, it ends the process as an uncaught failure or a dependency's
+	// process.exit would, past every finally.
+	const ender = path.join(work, 'end_during_build.mjs');
+	writeFileSync(
+		ender,
+		`import { existsSync, readFileSync } from 'node:fs';
+if (process.argv[1]?.endsWith('release.mjs')) {
+	const record = process.env.STAND_IN_RECORD;
+	setInterval(() => existsSync(record) && readFileSync(record, 'utf8').includes('"step":"build"') && process.exit(70), 20).unref();
+}
+`,
+	);
+
+	it('removes the keystore as the process exits', async () => {
+		const run = await release(['--tag', 'v2.0.2'], { STAND_IN_WAIT: 'build', NODE_OPTIONS: `--import ${pathToFileURL(ender).href}` });
+		expect(run.recorded.map(({ step }) => step)).toEqual(['configure', 'build']);
+		expect(run.status).toBe(70);
+		expect(run.left, 'the keystore outlived the release').toEqual([]);
+		expectNoSecrets(run.output);
 	});
 });

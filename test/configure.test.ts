@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -26,7 +27,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const generator: ResourceGenerator = await import(path.join(root, 'scripts/build/resources/android_resources.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 const { largestVersionCode }: { largestVersionCode: number } = await import(path.join(root, 'scripts/site_owner/app_version/app_version.mjs'));
-const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { listingFiles, languageFiles }: { listingFiles: Record<string, string>; languageFiles(language: string): Record<string, string> } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
 const { staleTextProblems }: { staleTextProblems(root: string, homeAddress: string): string[] } = await import(
 	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
 );
@@ -48,6 +51,7 @@ const pixel = async (file: string, x: number, y: number) => {
 	return [...data.subarray(at, at + 4)];
 };
 const featureGraphicOf = (project: string) => path.join(project, listingFiles.featureGraphic);
+const dutch = languageFiles('nl-NL');
 const hexOf = ([red, green, blue]: number[]) => `#${[red, green, blue].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 
 /** The box of the pixels that are not fully transparent: [left, top, right, bottom), in pixels. */
@@ -136,6 +140,9 @@ describe.concurrent('npm run configure refuses bad values', { timeout: spawnTime
 		[['--title'], /^--title: needs a value/m],
 		[['--description', 'x'.repeat(81)], /^--description "x{81}": it has 81 characters; Google Play's short description takes at most 80$/m],
 		[['--description', ' '], /^--description " ": the short description must have a character other than spaces$/m],
+		// Play's codes name a region as well: nl alone could be either of two.
+		[['--language', 'nl'], /^--language "nl": not one of the codes Google Play takes for a listing's language .*: give nl-NL$/m],
+		[['--language', 'en'], /^--language "en": not one of the codes .*: give en-AU, en-CA, en-US, en-GB, en-IN, en-SG or en-ZA$/m],
 	] as [string[], RegExp][])('%j: refused with the reason, nothing written', async ([args, reason], { expect }) => {
 		const project = projectCopy();
 		const before = snapshot(project);
@@ -507,6 +514,35 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 		expect(readFileSync(featureGraphicOf(project))).not.toEqual(own);
 	});
 
+	it('--language writes the texts and graphics into that language folder and leaves the others as they are', async ({ expect }) => {
+		// A listing of its own in the template's language, en-US, beside the one the run writes.
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		mkdirSync(path.join(project, languageFiles('en-US').folder), { recursive: true });
+		writeFileSync(path.join(project, languageFiles('en-US').title), 'Mill Street Bakery\n');
+		const others = () => Object.entries(snapshot(project)).filter(([file]) => file.startsWith('store/') && !file.startsWith(`${dutch.folder}/`));
+		const before = others();
+		const { status, stdout } = await configure(
+			project,
+			'--language',
+			'nl_nl',
+			'--title',
+			'Bakkerij Molenstraat',
+			'--description',
+			'Brood en taart, vooraf besteld.',
+		);
+		expect(status).toBe(0);
+		expect(read(project, dutch.title)).toBe('Bakkerij Molenstraat\n');
+		expect(read(project, dutch.shortDescription)).toBe('Brood en taart, vooraf besteld.\n');
+		expect(stdout).toContain(`wrote ${dutch.featureGraphic}`);
+		expect(stdout).toContain(`wrote ${dutch.icon}`);
+		// Beside the template's en-US, nl-NL is a translation until it is named the default.
+		expect(stdout).toContain(
+			`${dutch.folder}/ is a translation: the listing's default language is en-US. If nl-NL is the app's default language on Play, write nl-NL in ${listingFiles.defaultLanguage}`,
+		);
+		expect(others().filter(([file]) => file !== listingFiles.writtenFor)).toEqual(before.filter(([file]) => file !== listingFiles.writtenFor));
+	});
+
 	it('a new --address: the texts it does not write are named as written for the site before, until each is rewritten', async ({ expect }) => {
 		const project = projectCopy();
 		rmSync(path.join(project, 'store'), { recursive: true });
@@ -518,7 +554,8 @@ describe.concurrent('npm run configure writes the store listing', { timeout: spa
 		const before = constantsOf(project).homeAddress;
 		expect(staleTextProblems(project, before)).toEqual([]);
 		expect((await configure(project, '--address', 'https://second.example', '--description', 'The second shop.')).status).toBe(0);
-		const written = (file: string) => `${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site`;
+		const written = (file: string) =>
+			`${file} was written for ${before}, not for https://second.example, the site the app shows now: rewrite it for that site (to keep it as it is, take its entry out of ${listingFiles.writtenFor})`;
 		expect(staleTextProblems(project, 'https://second.example')).toEqual([
 			written(`${listingFiles.changelogs}/default.txt`),
 			written(listingFiles.fullDescription),
@@ -560,6 +597,9 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 		'/wrong-type.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'page.html', sizes: '512x512', purpose: 'any' }] })],
 		'/page.html': async () => ['text/html', '<!doctype html><title>not an image</title>'],
 		'/long-description.webmanifest': async () => ['application/json', JSON.stringify({ description: 'x'.repeat(81) })],
+		'/nl-NL.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'Bakkerij', lang: 'nl-NL' })],
+		'/nl.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'Bakkerij', lang: 'nl' })],
+		'/he-IL.webmanifest': async () => ['application/json', JSON.stringify({ short_name: 'מאפייה', lang: 'he-IL' })],
 		'/small-icon.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'icons/small.png', sizes: '512x512', type: 'image/png' }] })],
 		'/icons/small.png': async () => ['image/png', readFileSync(smallPng)],
 		'/too-large.webmanifest': async () => ['application/json', JSON.stringify({ icons: [{ src: 'huge.png', sizes: '512x512', purpose: 'any' }] })],
@@ -629,6 +669,28 @@ describe.concurrent('npm run configure --manifest', { timeout: spawnTimeout }, (
 			`description in the manifest: it has 81 characters; Google Play's short description takes at most 80, so ${listingFiles.shortDescription} stays as it is; give one with --description`,
 		);
 		expect(existsSync(path.join(project, listingFiles.shortDescription)) && readFileSync(path.join(project, listingFiles.shortDescription))).toEqual(before);
+	});
+
+	// Only a lang that is Play's code, or one Play's list spells otherwise (Hebrew's older iw), picks the folder.
+	it.for([
+		['nl-NL', 'nl-NL', undefined],
+		['he-IL', 'iw-IL', undefined],
+		[
+			'nl',
+			'en-US',
+			/^lang "nl" in the manifest is not one of Google Play's listing languages, so the listing's language folder stays the default one; give --language nl-NL for the site's own$/m,
+		],
+	] as [string, string, RegExp?][])("the manifest's lang %s: the title goes into store/%s/", async ([lang, folder, note], { expect }) => {
+		const project = projectCopy();
+		rmSync(path.join(project, 'store'), { recursive: true });
+		const { status, stdout } = await configure(project, '--manifest', `${origin}/${lang}.webmanifest`);
+		expect(status).toBe(0);
+		expect(readFileSync(path.join(project, languageFiles(folder).title), 'utf8')).not.toBe('');
+		if (note) {
+			expect(stdout).toMatch(note);
+		} else {
+			expect(stdout).toContain(`lang in the manifest: "${folder}"`);
+		}
 	});
 
 	it.for([
@@ -793,5 +855,135 @@ describe('the title rule', () => {
 	] as [string, string, boolean][])('%s: %j accepted %s', async ([, title, accepted], { expect }) => {
 		const { titleProblems } = await import(path.join(root, 'scripts/site_owner/configure/values.mjs'));
 		expect(titleProblems(title).length === 0).toBe(accepted);
+	});
+});
+
+describe('the version note configure prints: each part that changes, and only those', () => {
+	const gradleProject = scratchFolder('configure-version-');
+	mkdirSync(path.join(gradleProject, 'App_Resources/Android'), { recursive: true });
+	writeFileSync(
+		path.join(gradleProject, 'App_Resources/Android/app.gradle'),
+		'android {\n    defaultConfig {\n        versionCode 4\n        versionName "1.1.0"\n    }\n}\n',
+	);
+	it.for([
+		[{ 'version-code': '9' }, 'versionCode 4 → 9'],
+		[{ version: '1.2.0' }, 'versionCode 4 → 5, versionName "1.1.0" → "1.2.0"'],
+		[{ version: '1.1.0' }, 'versionCode 4 → 5'],
+		[{ version: '2.0.0', 'version-code': '10' }, 'versionCode 4 → 10, versionName "1.1.0" → "2.0.0"'],
+	] as [Record<string, string>, string][])('%j: %s', async ([given, note], { expect }) => {
+		const { plannedVersion } = await import(path.join(root, 'scripts/site_owner/app_version/app_version.mjs'));
+		expect(plannedVersion(gradleProject, given).notes).toEqual([note]);
+	});
+});
+
+interface RecordRun {
+	before: string;
+	after: string;
+	written: string[];
+	fromManifest?: Record<string, { site: string; contents: string }>;
+}
+const { recordAfter }: { recordAfter(root: string, run: RecordRun): { contents: string | null } } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/written_for.mjs')
+);
+describe('the record of texts written for another site, as the app moves between sites', () => {
+	const [first, second] = ['https://first.example', 'https://second.example'];
+	/** A listing of two texts, and a configure run after another, each as configure keeps the record. */
+	function listing(runs: (RecordRun & { write?: Record<string, string> })[]) {
+		const folder = mkdtempSync(path.join(scratch, 'written-for-'));
+		for (const [file, text] of [
+			[listingFiles.title, 'First Shop\n'],
+			[listingFiles.fullDescription, 'About the first shop.\n'],
+		]) {
+			mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
+			writeFileSync(path.join(folder, file), text);
+		}
+		for (const { write = {}, ...run } of runs) {
+			const { contents } = recordAfter(folder, run);
+			Object.entries(write).forEach(([file, text]) => writeFileSync(path.join(folder, file), text));
+			if (contents === null) {
+				rmSync(path.join(folder, listingFiles.writtenFor), { force: true });
+			} else {
+				writeFileSync(path.join(folder, listingFiles.writtenFor), contents);
+			}
+		}
+		return folder;
+	}
+
+	it('to another site and back: no text is called written for another site, and no record is left', ({ expect }) => {
+		const folder = listing([
+			{ before: first, after: second, written: [] },
+			{ before: second, after: first, written: [] },
+		]);
+		expect(staleTextProblems(folder, first)).toEqual([]);
+		expect(existsSync(path.join(folder, listingFiles.writtenFor)), 'a record of texts that describe the site the app shows').toBe(false);
+	});
+
+	// As a configure that kept such entries left it.
+	it('an entry for the site the app shows names nothing', ({ expect }) => {
+		const folder = listing([]);
+		const hash = createHash('sha256')
+			.update(readFileSync(path.join(folder, listingFiles.title)))
+			.digest('hex');
+		writeFileSync(path.join(folder, listingFiles.writtenFor), JSON.stringify({ [listingFiles.title]: { site: first, sha256: hash } }));
+		expect(staleTextProblems(folder, first)).toEqual([]);
+		expect(staleTextProblems(folder, second)).toEqual([
+			expect.stringMatching(new RegExp(`^${listingFiles.title} was written for ${first}, not for ${second}`)),
+		]);
+	});
+
+	it("texts taken from the next site's manifest first: not called another site's once the app moves there", ({ expect }) => {
+		const title = 'Second Shop\n';
+		const folder = listing([
+			{
+				before: first,
+				after: first,
+				written: [listingFiles.title],
+				fromManifest: { [listingFiles.title]: { site: second, contents: title } },
+				write: { [listingFiles.title]: title },
+			},
+			{ before: first, after: second, written: [] },
+		]);
+		expect(staleTextProblems(folder, second)).toEqual([expect.stringMatching(new RegExp(`^${listingFiles.fullDescription} was written for ${first}`))]);
+	});
+});
+
+describe('npm run configure --manifest of the site the app is about to show', { timeout: spawnTimeout }, () => {
+	// The manifest is served here; its start_url says which site it is.
+	let server: Server;
+	beforeAll(async () => {
+		server = createServer((_request, response) =>
+			response
+				.writeHead(200, { 'content-type': 'application/manifest+json' })
+				.end(JSON.stringify({ short_name: 'Boots', description: 'Boots, made to measure.', start_url: 'https://boots.example/?source=app' })),
+		);
+		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+	});
+	afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+	it('texts it took from that manifest are not later called written for another site', async ({ expect }) => {
+		const project = projectCopy();
+		const manifest = `http://127.0.0.1:${(server.address() as AddressInfo).port}/manifest.webmanifest`;
+		const before = constantsOf(project).homeAddress;
+		expect((await configure(project, '--manifest', manifest)).status).toBe(0);
+		// Until the app shows that site, they describe another one than the app's.
+		expect(staleTextProblems(project, before)).toEqual(
+			expect.arrayContaining([expect.stringMatching(new RegExp(`^${listingFiles.title} was written for https://boots.example, not for ${before}`))]),
+		);
+		expect((await configure(project, '--address', 'https://boots.example')).status).toBe(0);
+		const named = staleTextProblems(project, 'https://boots.example').filter((line) =>
+			[listingFiles.title, listingFiles.shortDescription].some((file) => line.startsWith(file)),
+		);
+		expect(named, 'texts from the manifest of the site the app shows, called another site’s').toEqual([]);
+	});
+});
+
+describe("configure's --description at the edge of Play's limit", () => {
+	// Three bytes a character in UTF-8: Play counts characters.
+	it.for([
+		[80, []],
+		[81, [/^it has 81 characters; Google Play's short description takes at most 80$/]],
+	] as [number, RegExp[]][])('%i characters of Japanese', async ([length, refusals], { expect }) => {
+		const { descriptionProblems } = await import(path.join(root, 'scripts/site_owner/configure/values.mjs'));
+		expect(descriptionProblems('語'.repeat(length))).toEqual(refusals.map((refusal) => expect.stringMatching(refusal)));
 	});
 });

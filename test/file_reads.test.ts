@@ -1,10 +1,11 @@
 // The one bounded read of the site owner's commands (the icon, the key file, the listing's
 // texts): what each kind of path in place of a file gives, and that a named pipe there is
 // refused at once rather than waited on.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 type Read = { bytes?: Buffer; missing?: true; tooLarge?: true; notAFile?: object; error?: Error };
@@ -29,12 +30,19 @@ describe('a bounded read', () => {
 		expect(readRegularFile(at(name), limit)).toEqual(expected);
 	});
 
-	it.each([
-		['a folder', 'folder', 'isDirectory'],
-		['a named pipe, without waiting for a writer', 'pipe', 'isFIFO'],
-	] as const)('of %s: not a file', (_case, name, kind) => {
-		const { notAFile } = readRegularFile(at(name), 8) as { notAFile: Record<string, () => boolean> };
-		expect(notAFile[kind]()).toBe(true);
+	it('of a folder: not a file', () => {
+		const { notAFile } = readRegularFile(at('folder'), 8) as { notAFile: Record<string, () => boolean> };
+		expect(notAFile.isDirectory()).toBe(true);
+	});
+
+	// A read that waited for a writer would block its process for good: it runs in a child with a time limit, which fails instead.
+	it('of a named pipe: not a file, without waiting for a writer', () => {
+		const read = `import { readRegularFile } from ${JSON.stringify(pathToFileURL(path.resolve('scripts/build/file_reads.mjs')).href)};
+const { notAFile } = readRegularFile(${JSON.stringify(at('pipe'))}, 8);
+console.log(JSON.stringify({ namedPipe: notAFile?.isFIFO() }));`;
+		const child = spawnSync(process.execPath, ['--input-type=module', '--eval', read], { encoding: 'utf8', timeout: 30_000 });
+		expect(child.signal, 'the read still waited on the named pipe when its time ran out').toBeNull();
+		expect(JSON.parse(child.stdout)).toEqual({ namedPipe: true });
 	});
 
 	it('of the head of a file shorter than asked', () => {

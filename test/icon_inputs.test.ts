@@ -287,6 +287,19 @@ describe.concurrent('npm run configure warns of what will not look as the owner 
 		['a letter outlined in another colour, which its shape keeps', () => ['--icon', outlinedLetter()], []],
 		['two colours kept apart', () => ['--icon', twoColours()], []],
 		[
+			'a wordmark, far wider than tall',
+			() => [
+				'--icon',
+				fixture(
+					'wordmark.svg',
+					`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 60">${[30, 90, 150, 210, 270].map((x) => `<circle cx="${x}" cy="30" r="28" fill="#37474f"/>`).join('')}</svg>`,
+				),
+			],
+			[
+				/^warning: --icon ".*wordmark.svg": it is 5\.\d times as wide as it is tall, so it is shrunk to fit the circle every launcher keeps and its height is only 1\d % of that circle's: give a square mark instead/,
+			],
+		],
+		[
 			'an SVG with <text>',
 			() => ['--icon', lettering()],
 			[/^warning: --icon ".*lettering.svg": its <text> is drawn in whatever font this machine has, .*; turn the text into paths/],

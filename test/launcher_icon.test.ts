@@ -204,3 +204,29 @@ describe.concurrent('npm run configure --icon refuses what it cannot draw, and s
 		expect(snapshot(project)).toEqual(before);
 	});
 });
+
+describe('the launcher icon is fitted inside the circle, not cut to it', { timeout: spawnTimeout }, () => {
+	// A disc fills the circle; its own blend of an edge falls off inside it. Fitted at the first
+	// scale tried, the resampled edge would reach past the circle and be cut there, leaving a
+	// hard, fully opaque rim on the circle's line.
+	it('a disc keeps its own soft edge at every size: no pixel within a pixel of the circle more than three quarters opaque', async ({ expect }) => {
+		const disc = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="50" fill="#1565c0"/></svg>');
+		const sizes = densities.map(([, scale]) => layerDp * scale);
+		const { problems, layers } = await drawLayers({ bytes: disc, maskable: false, sizes });
+		expect(problems).toEqual([]);
+		for (const [index, layer] of layers.entries()) {
+			const bitmap = await rgbaOf(layer);
+			const radius = (keptRadiusDp * bitmap.width) / layerDp;
+			let rim = 0;
+			for (let y = 0; y < bitmap.height; y++) {
+				for (let x = 0; x < bitmap.width; x++) {
+					const distance = Math.hypot(x + 0.5 - bitmap.width / 2, y + 0.5 - bitmap.height / 2);
+					if (distance > radius - 1 && distance <= radius) {
+						rim = Math.max(rim, alphaAt(bitmap, x, y));
+					}
+				}
+			}
+			expect(rim, `the ${sizes[index]} px layer's rim: the most opaque pixel on the circle's line`).toBeLessThanOrEqual(192);
+		}
+	});
+});

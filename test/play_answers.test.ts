@@ -9,7 +9,8 @@ import { playErrors, type PlayError } from './support/play_stub';
 import { packageName, publish, stub, versionCode, withToken } from './support/play_runs';
 
 const beforeUpload = ['edits.insert'];
-const atUpload = ['edits.insert', 'edits.tracks.list', 'edits.bundles.upload'];
+// The project's release notes are in en-US, so the listing's languages are read before the tracks.
+const atUpload = ['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload'];
 const atRelease = [...atUpload, 'edits.tracks.update'];
 const atCommit = [...atRelease, 'edits.commit'];
 

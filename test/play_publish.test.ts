@@ -158,15 +158,23 @@ describe.concurrent('play:publish against the stub', () => {
 		const { status, stdout, stderr } = await publish(withToken(play));
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.tracks.update',
+			'edits.commit',
+		]);
 		expect(play.calls.every((call) => call.authorization === `Bearer ${token}`)).toBe(true);
-		expect(play.calls[2].bytes).toBe(readFileSync(bundle).length);
+		expect(play.calls[4].bytes).toBe(readFileSync(bundle).length);
 		expect(release(play)).toMatchObject({
 			track: 'internal',
 			releases: [{ versionCodes: [String(versionCode)], status: 'completed', releaseNotes: [{ language: 'en-US', text: notes }] }],
 		});
 		expect(release(play).releases[0]).not.toHaveProperty('userFraction');
-		expect(play.calls[4].query).not.toHaveProperty('changesNotSentForReview');
+		expect(play.calls[6].query).not.toHaveProperty('changesNotSentForReview');
 		expect(stdout).toContain(`versionCode ${versionCode} is released on the internal track`);
 	});
 
@@ -174,9 +182,17 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { production: [versionCode - 3], beta: [versionCode - 1] } });
 		const { status, stdout } = await publish(withToken(play), '--track', 'production', '--rollout', '0.15');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.tracks.update',
+			'edits.commit',
+		]);
 		expect(release(play)).toMatchObject({ track: 'production', releases: [{ status: 'inProgress', userFraction: 0.15 }] });
-		expect(play.calls[3].path).toMatch(/\/tracks\/production$/);
+		expect(play.calls[5].path).toMatch(/\/tracks\/production$/);
 		expect(stdout).toContain('15 % of the production track');
 	});
 
@@ -187,7 +203,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.delete']);
+		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.delete']);
 		expect(stderr).toContain(`versionCode ${versionCode}, not above`);
 		expect(stderr).toContain(named);
 	});
@@ -196,7 +212,14 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { internal: [versionCode - 1] }, bundleVersionCode: versionCode - 1 });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.delete',
+		]);
 		expect(stderr).toContain(`The uploaded bundle has versionCode ${versionCode - 1}`);
 	});
 
@@ -205,13 +228,32 @@ describe.concurrent('play:publish against the stub', () => {
 		[
 			'a draft app: the release made again as a draft',
 			'draftApp',
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.tracks.update', 'edits.commit'],
+			[
+				'edits.insert',
+				'edits.details.get',
+				'edits.listings.list',
+				'edits.tracks.list',
+				'edits.bundles.upload',
+				'edits.tracks.update',
+				'edits.commit',
+				'edits.tracks.update',
+				'edits.commit',
+			],
 			/is a draft on the internal track: roll it out on the internal track's page in the Play Console/,
 		],
 		[
 			'changes not sent for review: committed again without review',
 			'notSentForReview',
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.commit'],
+			[
+				'edits.insert',
+				'edits.details.get',
+				'edits.listings.list',
+				'edits.tracks.list',
+				'edits.bundles.upload',
+				'edits.tracks.update',
+				'edits.commit',
+				'edits.commit',
+			],
 			/send them for review in the Play Console/,
 		],
 	] as const)('meets %s', async ([, error, operations, told]) => {
@@ -242,14 +284,14 @@ describe.concurrent('play:publish against the stub', () => {
 			'a versionCode already used',
 			'edits.bundles.upload',
 			playErrors.versionCodeUsed,
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
 			new RegExp(`already has a bundle with versionCode ${versionCode}.*raise the version`),
 		],
 		[
 			'a failure Play gives no remedy for',
 			'edits.tracks.update',
 			{ code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Track internal has a release blocking this one.' },
-			['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
+			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
 			/^Play refused setting the internal track's release \(400 badRequest\): Track internal has a release blocking this one\.$/,
 		],
 	] as const)('stops on %s', async ([, operation, error, operations, told]) => {
@@ -272,6 +314,7 @@ describe.concurrent('play:publish against the stub', () => {
 		expect(play.calls.map((call) => (call.operation.startsWith('edits.images') ? `${call.operation} ${call.path.split('/').at(-1)}` : call.operation))).toEqual(
 			[
 				'edits.insert',
+				'edits.details.get',
 				'edits.tracks.list',
 				'edits.bundles.upload',
 				'edits.tracks.update',
@@ -409,7 +452,7 @@ describe('the addresses play:publish sends to', () => {
 
 const {
 	releaseNotes,
-}: { releaseNotes(root: string, versionCode: number, problems: string[]): { file?: string; notes: { language: string; text: string }[] } } = await import(
+}: { releaseNotes(root: string, versionCode: number, problems: string[]): { files: string[]; notes: { language: string; text: string }[] } } = await import(
 	path.resolve('scripts/site_owner/play_publish/store_files.mjs')
 );
 

@@ -90,6 +90,8 @@ describe('a retried upload of play:publish', () => {
 		expect(stderr).toMatch(/^While uploading the bundle, the connection failed \([A-Z_]+\): trying again in 2 s \(try 2 of 4\)\.\n$/);
 		expect(play.operations()).toEqual([
 			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
 			'edits.tracks.list',
 			'edits.bundles.upload',
 			'edits.bundles.upload',

@@ -23,8 +23,8 @@ describe.concurrent('play:publish steps without a bundle', () => {
 		const { status, stdout, stderr } = await publish(listingEnv(play), '--project', listed.folder, '--bundle', '-', '--listing');
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.listings.patch', ...imageCalls, 'edits.commit']);
-		expect(play.calls[1].method).toBe('PATCH');
+		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.listings.patch', ...imageCalls, 'edits.commit']);
+		expect(play.calls.find((call) => call.operation === 'edits.listings.patch')!.method).toBe('PATCH');
 		expect(stdout).toContain('The store listing (en-US) is sent.');
 		expect(stdout).not.toMatch(/versionCode \d+ is/);
 	});

@@ -24,9 +24,16 @@ describe.concurrent('play:publish stopped during the upload', () => {
 		child.kill(signal);
 		const { code } = await exited;
 		expect(code).toBe(exitCode);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete']);
+		expect(play.operations()).toEqual([
+			'edits.insert',
+			'edits.details.get',
+			'edits.listings.list',
+			'edits.tracks.list',
+			'edits.bundles.upload',
+			'edits.delete',
+		]);
 		const editOf = (call: { path: string }) => call.path.split('/edits/')[1].split('/')[0];
-		expect(editOf(play.calls.at(-1)!)).toBe(editOf(play.calls[2]));
+		expect(editOf(play.calls.at(-1)!)).toBe(editOf(play.calls.find((call) => call.operation === 'edits.bundles.upload')!));
 		expect(output.stderr.trim().split('\n')).toEqual([`Stopped by ${signal} while uploading the bundle.`, 'The edit was deleted: nothing changed on Play.']);
 	});
 });

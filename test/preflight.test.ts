@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeSdk, type SdkContents } from './support/fake_sdk';
+import { releaseProjectCopy } from './support/release_project';
 
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const { machineProblems }: { machineProblems(env: NodeJS.ProcessEnv): string[] } = await import(
@@ -158,5 +159,23 @@ describe('the preflight of the Android builds', () => {
 		const env = fakeMachine(machine);
 		expect(machineProblems(env).length > 0).toBe(warns);
 		expect(cliCheck(env).length > 0).toBe(warns);
+	});
+});
+
+describe('the preflight after a machine that can build', () => {
+	// A copy of the project whose resources step ends as told, on a machine the check lets through.
+	it.each<[string, string, number]>([
+		['fails', 'process.exit(1);', 1],
+		['fails with a code of its own', 'process.exit(3);', 3],
+		['is killed by a signal', "process.kill(process.pid, 'SIGKILL');", 1],
+	])('stops the build when the resources step %s', (_step, ending, status) => {
+		const project = releaseProjectCopy(machines);
+		writeFileSync(path.join(project, 'scripts/build/resources/android_resources.mjs'), `${ending}\n`);
+		const run = spawnSync(process.execPath, [path.join(project, 'scripts/site_owner/preflight/preflight.mjs')], {
+			env: fakeMachine({ path: jdk17, sdk: 'ANDROID_HOME' }),
+			encoding: 'utf8',
+		});
+		expect(run.stderr).toBe('');
+		expect(run.status, 'the exit code npm run android goes on after').toBe(status);
 	});
 });

@@ -383,3 +383,38 @@ describe.concurrent('a malformed level in app.gradle', () => {
 		expect(stdout).not.toMatch(/Building versionCode|^\s+at /m);
 	});
 });
+
+const {
+	runKeytool,
+	keytoolTimeLimit,
+}: { runKeytool(args: string[], env: NodeJS.ProcessEnv, limits?: { timeLimit: number }): { problem?: string }; keytoolTimeLimit: number } = await import(
+	path.join(root, 'scripts/site_owner/signing/keytool.mjs')
+);
+
+describe('keytool, bounded in time', () => {
+	// A keytool that waits on something that never comes, as one asking for a password on a terminal does.
+	it('that never answers is given up after its limit, timed on the clock the limit runs on', () => {
+		const javaHome = mkdtempSync(path.join(scratch, 'jdk-'));
+		mkdirSync(path.join(javaHome, 'bin'));
+		writeFileSync(path.join(javaHome, 'bin', 'keytool'), '#!/bin/sh\nexec sleep 30\n');
+		chmodSync(path.join(javaHome, 'bin', 'keytool'), 0o755);
+		const timeLimit = 500;
+		const started = performance.now();
+		const { problem } = runKeytool(['-list'], { PATH: process.env.PATH, JAVA_HOME: javaHome }, { timeLimit });
+		const waited = performance.now() - started;
+		expect(problem).toMatch(/^keytool \(.*\/bin\/keytool\) gave no answer in 0.5 s to check the keystore/);
+		expect(waited, 'keytool was waited on past its limit').toBeLessThan(10_000);
+		expect(keytoolTimeLimit, 'the limit of a real keytool, which answers in under a second').toBeLessThanOrEqual(60_000);
+	});
+});
+
+describe('npm run build:release when the preflight fails after the checks passed', () => {
+	it.for([
+		['its resources step fails', 'process.exit(3);', 3],
+		['its resources step is killed', "process.kill(process.pid, 'SIGKILL');", 1],
+	] as const)('%s: stops with its code, and the CLI never starts', async ([, ending, status], { expect }) => {
+		const run = await buildRelease({ edit: (project) => writeFileSync(path.join(project, 'scripts/build/resources/android_resources.mjs'), `${ending}\n`) });
+		expect(run.cliArgs, 'the build went on past the failed preflight').toBeUndefined();
+		expect(run.status).toBe(status);
+	});
+});

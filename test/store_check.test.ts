@@ -1,7 +1,7 @@
 // The store listing's check: a complete listing made here (sharp draws its images) passes,
 // and each way Play refuses one gives one line. The privacy policy's https address is
 // asked through a client that takes the test's hosts to a server on 127.0.0.1.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,9 +29,15 @@ interface Options {
 const { storeListingReport }: { storeListingReport(options: Options): Promise<Report> } = await import(
 	path.join(root, 'scripts/site_owner/listing_rules/listing_report.mjs')
 );
-const { listingFiles, changelogCandidates }: { listingFiles: Record<string, string>; changelogCandidates(code: number): string[] } = await import(
-	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
-);
+const {
+	listingFiles,
+	languageFiles,
+	changelogCandidates,
+}: {
+	listingFiles: Record<string, string>;
+	languageFiles(language: string): Record<string, string>;
+	changelogCandidates(code: number, language?: string): string[];
+} = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { appVersion }: { appVersion(root: string): { versionCode: number } } = await import(path.join(root, 'scripts/build/app_gradle.mjs'));
 const { loadConfigModule } = createRequire(import.meta.url)('../scripts/build/load_config.cjs');
 
@@ -42,6 +48,13 @@ const homeAddress = 'https://shop.example';
 const [versionNotes, defaultNotes] = changelogCandidates(versionCode);
 const screenshot = (name: string) => path.posix.join(listingFiles.phoneScreenshots, name);
 const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+
+/** The complete listing's texts (and, with `images`, its graphics) in `language`'s folder. */
+const inLanguage = (language: string, { images = false } = {}) =>
+	Object.entries(listing)
+		.filter(([file]) => file.startsWith(languageFiles('en-US').folder) && (images || !file.includes('/images/')))
+		.map(([file, contents]) => [file.replace(languageFiles('en-US').folder, languageFiles(language).folder), contents] as const);
+const nl = languageFiles('nl-NL');
 
 const image = (width: number, height: number, channels: 3 | 4) =>
 	sharp({ create: { width, height, channels, background: channels === 4 ? '#1565c080' : '#1565c0' } });
@@ -72,8 +85,9 @@ const origins: Record<string, string> = {};
 beforeAll(async () => {
 	listing = await completeListing();
 	server = createServer((request, response) => {
-		const found = request.url === '/privacy';
-		response.writeHead(found ? 200 : 404, { 'content-type': 'text/html' }).end(found ? '<title>Privacy</title>' : '');
+		const found = request.url === '/privacy' || request.url === '/privacy.pdf';
+		const type = request.url?.endsWith('.pdf') ? 'application/pdf' : 'text/html';
+		response.writeHead(found ? 200 : 404, { 'content-type': type }).end(found ? '<title>Privacy</title>' : '');
 	});
 	await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 	origins['policy.test'] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -104,7 +118,7 @@ function listingFolder(edit: (write: (file: string, contents: string | Buffer | 
 	const write = (file: string, contents: string | Buffer | null) => {
 		const full = path.join(folder, file);
 		if (contents === null) {
-			rmSync(full);
+			rmSync(full, { recursive: true });
 			return;
 		}
 		mkdirSync(path.dirname(full), { recursive: true });
@@ -147,6 +161,34 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 		['a name with "Free"', (write) => write(listingFiles.title, 'Free Recipes'), [/title.txt: "Free" names a price/]],
 		['a name with "best" and "sale"', (write) => write(listingFiles.title, 'best shoe sale'), [/"best" names store performance/, /"sale" names a promotion/]],
 		['"top" inside a word', (write) => write(listingFiles.title, 'Topaz Jewellery'), []],
+		['a name with "Download now"', (write) => write(listingFiles.title, 'Download now: Bakery'), [/title.txt: "Download now" names a call to download/]],
+		[
+			'a name with "Editor\'s Choice"',
+			(write) => write(listingFiles.title, "Editor's Choice Bakery"),
+			[/title.txt: "Editor's Choice" names a Google Play programme/],
+		],
+		[
+			'a name labelled "New"',
+			(write) => write(listingFiles.title, 'Mill Bakery (New)'),
+			[/title.txt: "New" names a Google Play programme, which Play refuses/],
+		],
+		// Inside a name, "New" is a word of it, not Play's label.
+		['"New" as a word of the name', (write) => write(listingFiles.title, 'New York Bakery'), []],
+		[
+			'a name with an emoticon',
+			(write) => write(listingFiles.title, 'Bakery :)'),
+			[/title.txt has an emoticon \(:\)\): Play's app name takes none; take it out$/],
+		],
+		['a name with a kaomoji', (write) => write(listingFiles.title, 'Bakery ^_^'), [/title.txt has an emoticon \(\^_\^\)/]],
+		['a name with "App of the Year"', (write) => write(listingFiles.title, 'App of the Year Bakery'), [/title.txt: "App of the Year" names store performance/]],
+		[
+			'a name with a mark repeated',
+			(write) => write(listingFiles.title, 'Bakery!!!'),
+			[/title.txt repeats a special character \(!!!\): Play's app name takes no repeated/],
+		],
+		['a name with a symbol repeated', (write) => write(listingFiles.title, '★★★ Bakery'), [/title.txt repeats a special character \(★★★\)/]],
+		// A pair of symbols may be the name's own, as a language's.
+		['a name with a pair of symbols', (write) => write(listingFiles.title, 'C++ Recipes'), []],
 		[
 			'a name with an emoji',
 			(write) => write(listingFiles.title, 'Corner Café ☕'),
@@ -188,6 +230,21 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			[/has 9 phone screenshots; Play takes at most 8: remove 1$/],
 		],
 		['a JPEG screenshot', async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).jpeg().toBuffer())), []],
+		[
+			'a CMYK JPEG screenshot',
+			async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).toColourspace('cmyk').jpeg().toBuffer())),
+			[/2.jpg is a CMYK JPEG; Play takes a JPEG or a 24-bit PNG as a phone screenshot: save it in RGB colour$/],
+		],
+		[
+			'a greyscale JPEG screenshot',
+			async (write) => (write(screenshot('2.png'), null), write(screenshot('2.jpg'), await image(1080, 1920, 3).toColourspace('b-w').jpeg().toBuffer())),
+			[/2.jpg is a greyscale JPEG; Play takes a JPEG or a 24-bit PNG as a phone screenshot: save it in RGB colour$/],
+		],
+		[
+			'a JPEG screenshot named .png',
+			async (write) => write(screenshot('2.png'), await image(1080, 1920, 3).jpeg().toBuffer()),
+			[/2.png is a JPEG named .png: rename it 2.jpg$/],
+		],
 		[
 			'a screenshot too narrow',
 			async (write) => write(screenshot('1.png'), await image(300, 600, 3).png().toBuffer()),
@@ -235,7 +292,32 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			async (write) => write(listingFiles.featureGraphic, await image(1024, 512, 3).png().toBuffer()),
 			[/featureGraphic.png is 1024 × 512 px; the feature graphic is 1024 × 500 px/],
 		],
-		['a JPEG feature graphic', async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 3).jpeg().toBuffer()), []],
+		[
+			'a JPEG feature graphic',
+			async (write) => (
+				write(listingFiles.featureGraphic, null),
+				write(listingFiles.featureGraphic.replace('.png', '.jpg'), await image(1024, 500, 3).jpeg().toBuffer())
+			),
+			[],
+		],
+		[
+			'a JPEG feature graphic named .png',
+			async (write) => write(listingFiles.featureGraphic, await image(1024, 500, 3).jpeg().toBuffer()),
+			[/featureGraphic.png is a JPEG named .png: rename it featureGraphic.jpg$/],
+		],
+		[
+			'a CMYK JPEG feature graphic',
+			async (write) => (
+				write(listingFiles.featureGraphic, null),
+				write(listingFiles.featureGraphic.replace('.png', '.jpg'), await image(1024, 500, 3).toColourspace('cmyk').jpeg().toBuffer())
+			),
+			[/featureGraphic.jpg is a CMYK JPEG; Play takes a JPEG or a 24-bit PNG as the feature graphic: save it in RGB colour$/],
+		],
+		[
+			'a feature graphic over 15 MiB',
+			async (write) => write(listingFiles.featureGraphic, Buffer.concat([await image(1024, 500, 3).png().toBuffer(), Buffer.alloc(15 * 1024 * 1024)])),
+			[/featureGraphic.png is 15.1 MiB; Play takes at most 15 MiB for the feature graphic: make it smaller$/],
+		],
 		['no feature graphic', (write) => write(listingFiles.featureGraphic, null), [/featureGraphic.png is missing: npm run configure draws it/]],
 		[
 			'no privacy policy',
@@ -256,6 +338,12 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			'a privacy policy on a host that refuses the connection',
 			(write) => write(listingFiles.privacyPolicyUrl, 'https://closed.test/privacy'),
 			[/closed.test\/privacy .*refused the connection/],
+		],
+		[
+			'a privacy policy that is a PDF',
+			(write) => write(listingFiles.privacyPolicyUrl, 'https://policy.test/privacy.pdf'),
+			[],
+			[/policy.test\/privacy.pdf .* is a PDF; Play's User Data policy asks for the privacy policy as a web page/],
 		],
 		// Without any network the address cannot be tried, which does not make it wrong.
 		[
@@ -293,6 +381,73 @@ describe.concurrent('npm run store:check: one line for each way Play refuses a l
 			async (write) =>
 				write(listingFiles.writtenFor, JSON.stringify({ [listingFiles.title]: { site: 'https://old.example', sha256: sha256(listing[listingFiles.title]) } })),
 			[/title.txt was written for https:\/\/old.example, not for https:\/\/shop.example, the site the app shows now: rewrite it/],
+		],
+		// Every language folder: its own texts, and graphics of its own or the default language's.
+		['a second language with texts only', (write) => inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), []],
+		[
+			'a second language without its full description',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.fullDescription, null)),
+			[/^store\/nl-NL\/full_description.txt is missing: write the full description in it/],
+		],
+		[
+			'a second language with an emoji in its name',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.title, 'Bakkerij 🥐')),
+			[/^store\/nl-NL\/title.txt has an emoji/],
+		],
+		// Release notes of the default language are needed; another language may go without.
+		[
+			'a second language without release notes',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(nl.changelogs, null)),
+			[],
+		],
+		[
+			'a second language with one screenshot of its own',
+			(write) => (
+				inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)),
+				write(path.posix.join(nl.phoneScreenshots, '1.png'), listing[screenshot('1.png')])
+			),
+			[
+				/^store\/nl-NL\/images\/phoneScreenshots has 1 phone screenshot; Play asks for 2 to 8: add 1 \(npm run store:screenshots -- --language nl-NL makes them\)$/,
+			],
+		],
+		[
+			'a folder named by no code of Play',
+			(write) => inLanguage('nl').forEach(([file, contents]) => write(file, contents)),
+			[/^store\/nl\/ is not named by one of Google Play's language codes .*: rename it nl-NL, the code Play knows that language by$/],
+		],
+		[
+			"two languages, neither the template's, and no default named",
+			(write) => {
+				inLanguage('nl-NL', { images: true }).forEach(([file, contents]) => write(file, contents));
+				inLanguage('de-DE').forEach(([file, contents]) => write(file, contents));
+				write(languageFiles('en-US').folder, null);
+			},
+			[/^store\/ has the languages de-DE and nl-NL and no en-US: write the one Play shows by default .* in store\/default_language.txt$/],
+		],
+		[
+			'two languages and the default named',
+			(write) => {
+				inLanguage('nl-NL', { images: true }).forEach(([file, contents]) => write(file, contents));
+				inLanguage('de-DE').forEach(([file, contents]) => write(file, contents));
+				write(languageFiles('en-US').folder, null);
+				write(listingFiles.defaultLanguage, 'nl-NL\n');
+			},
+			[],
+		],
+		// The default language is held to every rule: here, its graphics.
+		[
+			'a default language without graphics',
+			(write) => (inLanguage('nl-NL').forEach(([file, contents]) => write(file, contents)), write(listingFiles.defaultLanguage, 'nl-NL')),
+			[
+				/^store\/nl-NL\/images\/icon.png is missing/,
+				/^store\/nl-NL\/images\/featureGraphic.png is missing/,
+				/^store\/nl-NL\/images\/phoneScreenshots has 0 phone screenshots/,
+			],
+		],
+		[
+			'a default language without a folder',
+			(write) => write(listingFiles.defaultLanguage, 'fr-FR'),
+			[/^store\/default_language.txt names fr-FR, but store\/fr-FR\/ is not there/],
 		],
 		[
 			'a text rewritten since',
@@ -351,8 +506,206 @@ describe.concurrent('npm run store:check in a project', { timeout: spawnTimeout 
 		expect(status).toBe(1);
 		expect(stderr.trim().split('\n')).toEqual([
 			expect.stringMatching(/short_description.txt has 81 characters/),
-			`${listingFiles.title} was written for https://old.example, not for ${site}, the site the app shows now: rewrite it for that site`,
+			`${listingFiles.title} was written for https://old.example, not for ${site}, the site the app shows now: rewrite it for that site (to keep it as it is, take its entry out of ${listingFiles.writtenFor})`,
 			'The store listing has 2 problems: Google Play would refuse it.',
 		]);
+	});
+});
+
+const {
+	textLimits,
+	phoneScreenshotRules,
+	imageRules,
+}: {
+	textLimits: Record<'title' | 'shortDescription' | 'fullDescription' | 'releaseNotes', { limit: number }>;
+	phoneScreenshotRules: Record<'fewest' | 'most' | 'shortestSide' | 'longestSide' | 'longToShort', number>;
+	imageRules: Record<'icon' | 'featureGraphic' | 'phoneScreenshot', { width?: number; height?: number }>;
+} = await import(path.join(root, 'scripts/site_owner/google_play/listing.mjs'));
+const {
+	privacyPolicyReport,
+	policyTimeLimit,
+}: { privacyPolicyReport(root: string, options: Partial<Options> & { timeLimit?: number }): Promise<Report>; policyTimeLimit: number } = await import(
+	path.join(root, 'scripts/site_owner/listing_rules/privacy_policy.mjs')
+);
+const { listingTexts }: { listingTexts(root: string): string[] } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+
+type Write = (file: string, contents: string | Buffer | null) => void;
+/** [what, the largest value Play takes, how the listing gets a value, the line that refuses one more]. */
+type Limit = [string, number, (write: Write, value: number) => Promise<void> | void, (value: number) => RegExp];
+
+const screenshots = (count: number) => (write: Write) =>
+	Array.from({ length: count - 2 }, (_, index) => write(screenshot(`${index + 3}.png`), listing[screenshot('1.png')]));
+// The short side of a phone screenshot, and its long side as many pixels as a ratio allows.
+const shortSide = 1080;
+
+describe.concurrent("store:check: the accepted edge of each of Play's limits", () => {
+	const limits: Limit[] = [
+		[
+			'phone screenshots',
+			phoneScreenshotRules.most,
+			(write, count) => screenshots(count)(write),
+			(count) => new RegExp(`has ${count} phone screenshots; Play takes at most ${count - 1}`),
+		],
+		[
+			'px of the long side of a screenshot 1080 px wide',
+			shortSide * phoneScreenshotRules.longToShort,
+			async (write, long) => write(screenshot('1.png'), await image(shortSide, long, 3).png().toBuffer()),
+			(long) => new RegExp(`1.png: it is ${shortSide} × ${long} px; Google Play takes a long side of at most 2 times the short one`),
+		],
+		// Three bytes a character in UTF-8: Play counts characters, not bytes.
+		[
+			'characters of Japanese in the full description',
+			textLimits.fullDescription.limit,
+			(write, length) => write(listingFiles.fullDescription, '語'.repeat(length)),
+			(length) => new RegExp(`full_description.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the app name',
+			textLimits.title.limit,
+			(write, length) => write(listingFiles.title, 'x'.repeat(length)),
+			(length) => new RegExp(`title.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the short description',
+			textLimits.shortDescription.limit,
+			(write, length) => write(listingFiles.shortDescription, 'x'.repeat(length)),
+			(length) => new RegExp(`short_description.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+		[
+			'characters in the release notes',
+			textLimits.releaseNotes.limit,
+			(write, length) => write(versionNotes, 'x'.repeat(length)),
+			(length) => new RegExp(`${versionCode}.txt has ${length} characters; Play takes at most ${length - 1}`),
+		],
+	];
+	it.for(
+		limits.flatMap(([what, largest, set, refusal]) => [
+			[`${largest} ${what}: taken`, largest, set, undefined] as const,
+			[`${largest + 1} ${what}: refused`, largest + 1, set, refusal] as const,
+		]),
+	)('%s', async ([, value, set, refusal], { expect }) => {
+		const folder = await listingFolder((write) => set(write, value));
+		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
+		expect(report, refusal ? 'one past the limit, not refused in its one line' : 'the largest value Play takes, refused').toEqual({
+			problems: refusal ? [expect.stringMatching(refusal(value))] : [],
+			warnings: [],
+		});
+	});
+});
+
+describe.concurrent('store:check: something else where a text of the listing should be', () => {
+	it.for([
+		[
+			'a folder as the app name',
+			listingFiles.title,
+			/title.txt is not a file: move what is there out of the way and write the app name in a file of that name$/,
+		],
+		[
+			'a folder as the release notes',
+			versionNotes,
+			new RegExp(`${versionCode}.txt is not a file: move what is there out of the way and write the release notes`),
+		],
+		[
+			'a folder as the privacy policy',
+			listingFiles.privacyPolicyUrl,
+			/privacy_policy_url.txt is not a file: move what is there out of the way and write the https address/,
+		],
+	] as const)('%s: named as what it is, not as a missing or empty text', async ([, file, refusal], { expect }) => {
+		const folder = await listingFolder((write) => write(file, null));
+		mkdirSync(path.join(folder, file));
+		const report = await storeListingReport({ root: folder, versionCode, homeAddress, fetch: testFetch, findsHosts: async () => true });
+		expect(report.problems, 'a folder taken for a missing or an empty text').toEqual([expect.stringMatching(refusal)]);
+	});
+});
+
+describe('store:check: a privacy policy host that never answers', () => {
+	// Takes each connection and never answers it.
+	const silent = createServer(() => {});
+	beforeAll(async () => {
+		await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+		origins['silent.test'] = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+	});
+	afterAll(() => {
+		silent.closeAllConnections();
+		return new Promise((resolve) => silent.close(resolve));
+	});
+
+	it('is given up after the time limit, measured on the clock the limit runs on, with a line that says so', { timeout: 20_000 }, async ({ expect }) => {
+		const folder = await listingFolder((write) => write(listingFiles.privacyPolicyUrl, 'https://silent.test/privacy'));
+		const timeLimit = 500;
+		const started = performance.now();
+		const report = await privacyPolicyReport(folder, { fetch: testFetch, timeLimit });
+		const waited = performance.now() - started;
+		expect(report.problems).toEqual([expect.stringMatching(/^https:\/\/silent.test\/privacy \(.*privacy_policy_url.txt\) gave no answer in 500 ms: /)]);
+		expect(waited).toBeGreaterThanOrEqual(timeLimit - 1);
+		expect(waited, 'the check waited on past its own limit').toBeLessThan(policyTimeLimit);
+	});
+});
+
+describe.concurrent('npm run store:check: its lines and its exit', { timeout: spawnTimeout }, () => {
+	const script = path.join(root, 'scripts/site_owner/store_check/store_check.mjs');
+	/** The command on the complete listing, for the project's own version, with `edit` applied; ended if it is still running after `timeout` ms. */
+	async function checkListing(edit: (write: Write, folder: string) => void, args: string[] = [], timeout = spawnTimeout) {
+		const project = projectCopy(scratch);
+		const folder = await listingFolder((write) => (write(versionNotes, null), write(changelogCandidates(appVersion(project).versionCode)[0], 'Faster.')));
+		rmSync(path.join(project, 'store'), { recursive: true, force: true });
+		cpSync(path.join(folder, 'store'), path.join(project, 'store'), { recursive: true });
+		edit((file, contents) => (contents === null ? rmSync(path.join(project, file)) : writeFileSync(path.join(project, file), contents)), project);
+		const command = ['--import', pathToFileURL(policyHost).href, script, '--project', project, ...args];
+		try {
+			const { stdout, stderr } = await run(process.execPath, command, { env: { ...process.env, POLICY_ORIGIN: origins['policy.test'] }, timeout });
+			return { status: 0 as number | null, stdout, stderr };
+		} catch (error) {
+			const { code, signal, stdout, stderr } = error as { code: number | null; signal: string | null; stdout: string; stderr: string };
+			return { status: code, signal, stdout, stderr };
+		}
+	}
+
+	it('exits 1 on a listing with exactly one problem, and never calls it one that meets the rules', async ({ expect }) => {
+		const { status, stdout, stderr } = await checkListing((write) => write(listingFiles.shortDescription, 'x'.repeat(81)));
+		expect(stdout, 'a listing with one problem called one that meets the rules').toBe('');
+		expect(stderr.trim().split('\n')).toEqual([
+			expect.stringMatching(/short_description.txt has 81 characters/),
+			'The store listing has 1 problem: Google Play would refuse it.',
+		]);
+		expect(status).toBe(1);
+	});
+
+	// Were the text opened to wait for a writer, the command would never end: it runs with a time limit of its own.
+	it('names a named pipe where the app name should be, at once', async ({ expect }) => {
+		const { status, signal, stderr } = await checkListing(
+			(write, project) => (write(listingFiles.title, null), execFileSync('mkfifo', [path.join(project, listingFiles.title)])),
+			[],
+			40_000,
+		);
+		expect(signal, 'store:check was still waiting on the named pipe when its time ran out').toBeFalsy();
+		expect(stderr.trim().split('\n')).toEqual([
+			expect.stringMatching(/title.txt is not a file/),
+			'The store listing has 1 problem: Google Play would refuse it.',
+		]);
+		expect(status).toBe(1);
+	});
+
+	it("--help lists every rule it checks: each of the listing's files with Play's limit for it", async ({ expect }) => {
+		const { status, stdout } = await checkListing(() => {}, ['--help']);
+		expect(status).toBe(0);
+		const files = [...listingTexts(scratch), listingFiles.icon, listingFiles.featureGraphic, listingFiles.phoneScreenshots, listingFiles.writtenFor];
+		expect(
+			files.filter((file) => !stdout.includes(file)),
+			'files --help does not name',
+		).toEqual([]);
+		expect(stdout).toContain(path.posix.join(listingFiles.changelogs, 'default.txt'));
+		const figures = [
+			...Object.values(textLimits).map(({ limit }) => `at most ${limit} characters`),
+			`${phoneScreenshotRules.fewest} to ${phoneScreenshotRules.most} phone screenshots`,
+			`${phoneScreenshotRules.shortestSide} to ${phoneScreenshotRules.longestSide} px a side`,
+			`at most ${phoneScreenshotRules.longToShort} times the short one`,
+			...(['icon', 'featureGraphic'] as const).map((key) => `${imageRules[key].width} × ${imageRules[key].height} px`),
+			`within ${policyTimeLimit / 1000} s`,
+		];
+		expect(
+			figures.filter((figure) => !stdout.includes(figure)),
+			'limits --help does not give',
+		).toEqual([]);
 	});
 });

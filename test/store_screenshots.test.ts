@@ -29,7 +29,9 @@ const { findBrowser, noBrowser }: { findBrowser(options?: { env?: NodeJS.Process
 	path.join(folder, 'browser_path.mjs')
 );
 const { shotSize }: { shotSize(): { width: number; height: number; band: number } } = await import(path.join(folder, 'phone.mjs'));
-const { listingFiles }: { listingFiles: { phoneScreenshots: string } } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { listingFiles, languageFiles }: { listingFiles: { phoneScreenshots: string }; languageFiles(language: string): Record<string, string> } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
 const { screenshotSizeProblem }: { screenshotSizeProblem(width: number, height: number): string | undefined } = await import(
 	path.join(root, 'scripts/site_owner/google_play/listing.mjs')
 );
@@ -158,6 +160,24 @@ describe('store:screenshots in the installed Chromium', () => {
 		}
 	});
 
+	// The shots go to the listing's default language: here the only folder, store/nl-NL/.
+	// The page is asked for in the listing's language, as a phone set to it asks (Hebrew's Play code iw-IL is he-IL there).
+	it('writes into the default language folder when it is not en-US, and into the --language one, asking in that language', async ({ expect, skip }) => {
+		skip(!browser.executable, noBrowserHere);
+		const dutch = projectCopy();
+		mkdirSync(path.join(dutch, languageFiles('nl-NL').folder), { recursive: true });
+		for (const [args, language, asked] of [
+			[[], 'nl-NL', 'nl-NL'],
+			[['--language', 'iw-IL'], 'iw-IL', 'he-IL'],
+		] as const) {
+			const from = requests.length;
+			expect((await screenshots(['--project', dutch, '--address', site, ...args])).status).toBe(0);
+			expect(readdirSync(path.join(dutch, languageFiles(language).phoneScreenshots))).toEqual(['1.png']);
+			expect(requests.slice(from).find(({ url }) => url === '/')?.headers['accept-language']).toMatch(new RegExp(`^${asked}\\b`));
+		}
+		expect(existsSync(path.join(dutch, listingFiles.phoneScreenshots))).toBe(false);
+	});
+
 	it.for([
 		[
 			'an HTTP error status, with a body or without',
@@ -210,6 +230,7 @@ describe('what store:screenshots refuses before a browser starts', () => {
 			standIn,
 			['--path "//evil.example": a path starts with one /', '--path "/\\\\evil.example": a path starts with one /'],
 		],
+		['a language Play has no code for', ['--language', 'nl'], standIn, ['--language "nl": not one of the codes Google Play takes for a listing\'s language']],
 		['more pages than Play takes', [...'abcdefgh'].flatMap((page) => ['--path', `/${page}`]), standIn, ['9 pages (the root and 8 paths)']],
 		[
 			'no browser: CHROME_PATH names nothing and PATH is empty',
@@ -253,5 +274,54 @@ describe('which browser store:screenshots finds', () => {
 		['none of them', { PATH: '' }, [], { problem: noBrowser }],
 	] as [string, NodeJS.ProcessEnv, string[], FoundBrowser][])('%s', ([, env, places, expected], { expect }) => {
 		expect(findBrowser({ env, places })).toEqual(expected);
+	});
+});
+
+const { shotPages }: { shotPages(given: { homeAddress: string; address?: string; paths?: string[] }): { pages: string[]; problems: string[] } } = await import(
+	path.join(folder, 'shot_pages.mjs')
+);
+const { phoneScreenshotRules }: { phoneScreenshotRules: { most: number } } = await import(path.join(root, 'scripts/site_owner/google_play/listing.mjs'));
+
+describe("store:screenshots at the edge of Play's count", () => {
+	const { most } = phoneScreenshotRules;
+	const paths = (count: number) => Array.from({ length: count }, (_, index) => `/page-${index + 1}`);
+	it.for([
+		[`the home page and ${most - 1} paths: taken`, most - 1, []],
+		[`the home page and ${most} paths: refused`, most, [`${most + 1} pages (the root and ${most} paths): Google Play takes at most ${most} phone screenshots`]],
+	] as [string, number, string[]][])('%s', ([, count, problems], { expect }) => {
+		const shot = shotPages({ homeAddress: 'https://shop.example', paths: paths(count) });
+		expect(shot.problems).toEqual(problems);
+		expect(shot.pages).toHaveLength(count + 1);
+	});
+});
+
+describe('store:screenshots names each older numbered shot it removes', () => {
+	let server: Server;
+	let site = '';
+	beforeAll(async () => {
+		server = createServer((_request, response) =>
+			response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body style="background:#1e3a8a">'),
+		);
+		await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+		site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+	});
+	afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+	it.for([
+		['one --path', ['/about'], ['3.png', '4.png', '10.png']],
+		['no --path', [], ['2.png', '3.png', '4.png', '10.png']],
+	] as [string, string[], string[]][])('with %s', async ([, pagePaths, removed], { expect, skip }) => {
+		skip(!browser.executable, noBrowserHere);
+		const project = projectCopy();
+		const shots = path.join(project, listingFiles.phoneScreenshots);
+		mkdirSync(shots, { recursive: true });
+		for (const name of ['2.png', '3.png', '4.png', '10.png']) {
+			writeFileSync(path.join(shots, name), `an older shot, ${name}`);
+		}
+		const { status, out } = await screenshots(['--project', project, '--address', site, ...pagePaths.flatMap((page) => ['--path', page])]);
+		expect(status).toBe(0);
+		const said = out.filter((line) => line.startsWith('removed '));
+		expect(said.sort(), 'the removals it told').toEqual(removed.map((name) => `removed ${path.posix.join(listingFiles.phoneScreenshots, name)}`).sort());
+		expect(Object.keys(shotsIn(project)).sort()).toEqual(['1.png', '2.png'].slice(0, pagePaths.length + 1));
 	});
 });

@@ -151,6 +151,8 @@ const routes: [string, string, RegExp][] = [
 	['edits.tracks.list', 'GET', new RegExp(`^${app}/edits/([^/]+)/tracks$`)],
 	['edits.tracks.update', 'PUT', new RegExp(`^${app}/edits/([^/]+)/tracks/([^/]+)$`)],
 	['edits.bundles.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/bundles$`)],
+	['edits.details.get', 'GET', new RegExp(`^${app}/edits/([^/]+)/details$`)],
+	['edits.listings.list', 'GET', new RegExp(`^${app}/edits/([^/]+)/listings$`)],
 	['edits.listings.patch', 'PATCH', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)$`)],
 	['edits.images.deleteall', 'DELETE', new RegExp(`^${app}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
 	['edits.images.upload', 'POST', new RegExp(`^${upload}/edits/([^/]+)/listings/([^/]+)/([^/]+)$`)],
@@ -214,6 +216,10 @@ export interface StubOptions {
 	serviceAccountKey?: string;
 	/** Whether each upload's bytes are kept whole, in its call's `upload`. */
 	keepUploads?: boolean;
+	/** The app's default listing language, as the Play Console sets it (en-US unless given). */
+	defaultLanguage?: string;
+	/** The languages of the app's listing on Play (the default language alone unless given). */
+	listingLanguages?: string[];
 }
 
 export async function startPlayStub(options: StubOptions) {
@@ -260,6 +266,16 @@ export async function startPlayStub(options: StubOptions) {
 		switch (operation) {
 			case 'edits.tracks.list':
 				return [200, { kind: 'androidpublisher#tracksListResponse', tracks: trackList() }];
+			case 'edits.details.get':
+				return [200, { defaultLanguage: options.defaultLanguage ?? 'en-US', contactEmail: 'owner@shop.example' }];
+			case 'edits.listings.list':
+				return [
+					200,
+					{
+						kind: 'androidpublisher#listingsListResponse',
+						listings: (options.listingLanguages ?? [options.defaultLanguage ?? 'en-US']).map((language) => ({ language, title: 'Listed' })),
+					},
+				];
 			case 'edits.bundles.upload':
 				return [200, { versionCode: options.bundleVersionCode, sha1: 'da39a3ee5e6b4b0d3255bfef95601890afd80709', sha256: '0'.repeat(64) }];
 			case 'edits.tracks.update':

@@ -61,6 +61,14 @@ export function versionCodeProblems(text, current) {
 	return [];
 }
 
+/** What changes of the version, each part that changes: `versionCode 4 → 5, versionName "1.0" → "1.1"`. */
+function versionNote(current, next) {
+	return [
+		`versionCode ${current.versionCode} → ${next.versionCode}`,
+		...(next.versionName === current.versionName ? [] : [`versionName ${JSON.stringify(current.versionName)} → ${JSON.stringify(next.versionName)}`]),
+	].join(', ');
+}
+
 /**
  * The version the command line asks for: { files: { [app.gradle]: text } when it changes
  * anything, notes, warnings, problems }.
@@ -95,7 +103,7 @@ export function plannedVersion(root, given) {
 	const earlier = isEarlierVersion(versionName, current.versionName);
 	return {
 		files: { [appGradleFile]: withVersion(text, { versionCode, versionName }) },
-		notes: [`versionCode ${current.versionCode} → ${versionCode}, versionName ${JSON.stringify(current.versionName)} → ${JSON.stringify(versionName)}`],
+		notes: [versionNote(current, { versionCode, versionName })],
 		warnings: earlier
 			? [
 					`--version ${JSON.stringify(versionName)} is lower than the current versionName, ${JSON.stringify(current.versionName)}: users will see the version go back`,

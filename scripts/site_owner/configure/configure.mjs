@@ -17,7 +17,8 @@ import { manifestOffer } from './web_manifest.mjs';
 import { plannedVersion, versionOptions } from '../app_version/app_version.mjs';
 import { storeGraphicFiles } from './store_graphics.mjs';
 import { appNameWarning } from '../google_play/listing.mjs';
-import { listingFiles } from '../store_listing/listing_files.mjs';
+import { defaultListingLanguage, languageFiles, sharedFiles, templateLanguage } from '../store_listing/listing_files.mjs';
+import { listingLanguageProblems, playLanguageOf } from '../google_play/listing_languages.mjs';
 import { recordAfter } from '../store_listing/written_for.mjs';
 import { changedFiles, writeFiles } from '../file_writes/write_files.mjs';
 import { isMain, projectRoot } from '../../build/entry.mjs';
@@ -37,7 +38,8 @@ const options = [
 	['icon-monochrome', 'FILE', "the themed icon's silhouette, transparent around it (without it, the icon's own shape)"],
 	['icon-background', '#RRGGBB', "the icon's background (without it, the colour scheme's primary container)"],
 	['description', 'TEXT', "the store listing's short description, at most 80 characters"],
-	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour, icons and description, unless given above"],
+	['language', 'CODE', "the store listing's language the texts and graphics are written in, Play's code such as nl-NL (the default one unless given)"],
+	['manifest', 'URL', "the site's web app manifest, over https: its title, theme colour, icons, description and language, unless given above"],
 	...versionOptions,
 	['project', 'DIR', 'the project to configure (this one by default)'],
 ];
@@ -93,6 +95,7 @@ function inputsFrom(given, offered) {
 		id: input('id'),
 		background: input('icon-background'),
 		description: input('description', offered.values.description),
+		language: input('language', offered.values.language),
 	};
 }
 
@@ -138,6 +141,9 @@ async function checkedValues(given, project) {
 	check('seed', seedProblems);
 	check('id', appIdProblems);
 	check('background', backgroundProblems);
+	check('language', listingLanguageProblems);
+	const language = listingLanguage(inputs, project.root, problems);
+	const listingFiles = languageFiles(language);
 	const listingNotes = [];
 	if (inputs.description && !inputs.description.from.startsWith('--')) {
 		// The manifest's description is written for browsers, not for Play: one Play refuses is left out.
@@ -184,30 +190,81 @@ async function checkedValues(given, project) {
 	if (!inputs.id && written.appId === undefined) {
 		problems.push(`${nativeScriptConfigPath} has no \`id: '…'\`: give one with --id`);
 	}
-	const listing = listingTextFiles(project, inputs, written);
+	const listing = listingTextFiles(project, inputs, written, listingFiles, offered.site);
 	problems.push(...listing.problems);
-	const notes = [...version.notes, ...listingNotes, appNameWarning(written.appTitle, listingFiles.title) ?? []].flat();
-	return { inputs, written, icon, version, offered, listing, notes, warnings: [...warnings, ...version.warnings], problems: [...new Set(problems)] };
+	const notes = [
+		...version.notes,
+		...listingNotes,
+		appNameWarning(written.appTitle, listingFiles.title) ?? [],
+		translationNote(project.root, language, listingFiles) ?? [],
+	].flat();
+	return {
+		inputs,
+		written,
+		icon,
+		version,
+		offered,
+		listing,
+		language,
+		notes,
+		warnings: [...warnings, ...version.warnings],
+		problems: [...new Set(problems)],
+	};
+}
+
+/** What to know when the run writes a language that is not the listing's default one, or undefined. */
+function translationNote(root, language, listingFiles) {
+	const { language: defaultLanguage } = defaultListingLanguage(root, { adding: language });
+	if (defaultLanguage === language) {
+		return undefined;
+	}
+	const other = defaultLanguage ? `the listing's default language is ${defaultLanguage}` : 'the listing names no default language';
+	return `${listingFiles.folder}/ is a translation: ${other}. If ${language} is the app's default language on Play, write ${language} in ${sharedFiles.defaultLanguage}, or remove the folders of the languages the listing does not have`;
+}
+
+/** The listing language the run writes: the one given (or the manifest's), else the listing's default; a problem pushed when neither tells. */
+function listingLanguage(inputs, root, problems) {
+	if (inputs.language) {
+		return playLanguageOf(inputs.language.value) ?? inputs.language.value;
+	}
+	const { language, problem } = defaultListingLanguage(root);
+	if (problem) {
+		problems.push(`${problem}; or give the language to write with --language CODE`);
+	}
+	return language ?? templateLanguage;
 }
 
 /**
  * The listing's texts this run writes ({ files, problems }): the title when one is given
  * (or the listing has none yet), the short description when one is given, and the record
- * of the texts that still describe the site the app showed before.
+ * of the texts that still describe the site the app showed before, or the manifest's site
+ * (`manifestSite`) where the app does not show it yet.
  */
-function listingTextFiles(project, inputs, written) {
+function listingTextFiles(project, inputs, written, listingFiles, manifestSite) {
 	const files = {};
+	const fromManifest = {};
+	const add = (file, input, contents) => {
+		files[file] = contents;
+		if (input && !input.from.startsWith('--')) {
+			fromManifest[file] = { site: manifestSite, contents };
+		}
+	};
 	if (inputs.title || !existsSync(path.join(project.root, listingFiles.title))) {
-		files[listingFiles.title] = `${written.appTitle}\n`;
+		add(listingFiles.title, inputs.title, `${written.appTitle}\n`);
 	}
 	if (inputs.description) {
-		files[listingFiles.shortDescription] = `${inputs.description.value.trim()}\n`;
+		add(listingFiles.shortDescription, inputs.description, `${inputs.description.value.trim()}\n`);
 	}
-	const record = recordAfter(project.root, { before: project.constants.homeAddress, after: written.homeAddress, written: Object.keys(files) });
+	const record = recordAfter(project.root, {
+		before: project.constants.homeAddress,
+		after: written.homeAddress,
+		written: Object.keys(files),
+		fromManifest,
+	});
 	if (record.problem) {
 		return { files: {}, problems: [record.problem] };
 	}
-	return { files: { ...files, [listingFiles.writtenFor]: record.contents }, problems: [] };
+	return { files: { ...files, [sharedFiles.writtenFor]: record.contents }, problems: [] };
 }
 
 /** The address as the URL parser spells it (the host lower-case), once it passed the rule. */
@@ -216,7 +273,7 @@ function homeAddressAsWritten(address) {
 }
 
 /** Every file the values give, as { path: contents, or null for a file to remove }; what the drawing of them warns of joins `warnings`. */
-async function plannedFiles(root, project, { inputs, written, icon, version, listing, warnings }) {
+async function plannedFiles(root, project, { inputs, written, icon, version, listing, language, warnings }) {
 	// Only the constants given are rewritten, so the file keeps how the others are spelled.
 	const givenConstants = {
 		homeAddress: inputs.address && written.homeAddress,
@@ -241,9 +298,11 @@ async function plannedFiles(root, project, { inputs, written, icon, version, lis
 	// The store graphics are committed with the listing and may be the owner's own: only
 	// what they are drawn from redraws them.
 	const drawnFrom = [inputs.title, inputs.seed, inputs.background, icon?.foreground];
+	const listingFiles = languageFiles(language);
 	const graphics = [listingFiles.icon, listingFiles.featureGraphic];
 	if (drawnFrom.some(Boolean) || !graphics.every((file) => existsSync(path.join(root, file)))) {
 		const store = await storeGraphicFiles(root, {
+			language,
 			files,
 			backgroundHex,
 			title: written.appTitle,

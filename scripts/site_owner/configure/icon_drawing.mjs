@@ -24,6 +24,8 @@ export const viewportDp = 72;
 // and its edge pixels are carried out to the layer's border for the launchers' parallax.
 export const maskableDp = keptCircleDp / 0.8;
 
+/** From this ratio of the long side of its visible box to the short one, a fitted image (a wordmark) is shrunk far inside the circle. */
+export const farFromSquare = 2.5;
 /** Below this share of (more than half) transparent pixels in its visible box, an image's shape is a plain square. */
 export const themedShapeShare = 0.1;
 /** From this much colour detail inside the opaque area, for each edge of the image's shape, its themed icon loses what it shows. */
@@ -280,10 +282,10 @@ async function neededSide(source, maskable, largest) {
 
 /**
  * The image's layers, one a size: { problems } when it cannot be an icon, else
- * { layers (PNGs), transparentShare, hiddenDetail, references, drawsText } with the share
- * of its visible box that is see-through, how much detail its themed icon loses
- * (hiddenDetail), what an SVG points to outside it, which is not drawn, and whether it has
- * text, drawn in this machine's fonts.
+ * { layers (PNGs), transparentShare, aspect, hiddenDetail, references, drawsText } with
+ * the share of its visible box that is see-through, that box's width to its height, how
+ * much detail its themed icon loses (hiddenDetail), what an SVG points to outside it,
+ * which is not drawn, and whether it has text, drawn in this machine's fonts.
  * A maskable image fills each layer; any other is trimmed to its visible pixels and fitted
  * inside the kept circle.
  */
@@ -313,5 +315,7 @@ export async function drawLayers({ bytes, maskable, sizes }) {
 	const references = svgText ? externalReferences(svgText) : [];
 	// Measured on the largest layer: a bounded bitmap, whatever the image's size.
 	const detail = hiddenDetail(await rgba(sharp(layers[sizes.indexOf(Math.max(...sizes))])));
-	return { problems: [], layers, transparentShare: seen.transparentShare, hiddenDetail: detail, references, drawsText: drawsText(svgText) };
+	const [left, top, right, bottom] = seen.box;
+	const aspect = (right - left) / (bottom - top);
+	return { problems: [], layers, transparentShare: seen.transparentShare, aspect, hiddenDetail: detail, references, drawsText: drawsText(svgText) };
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { resDir } from '../../build/resources/android_resources.mjs';
 import { drawInChild } from './drawing_process.mjs';
-import { hiddenDetailShare, layerDp, themedShapeShare, transparent, viewportDp } from './icon_drawing.mjs';
+import { farFromSquare, hiddenDetailShare, layerDp, themedShapeShare, transparent, viewportDp } from './icon_drawing.mjs';
 import { unpacked } from './icon_file.mjs';
 
 export const adaptiveIconPath = `${resDir}/mipmap-anydpi-v26/ic_launcher.xml`;
@@ -61,8 +61,14 @@ export async function iconSource(given, { maskable }) {
 	if (drawing.problems.length > 0) {
 		return { problems: drawing.problems, warnings: [] };
 	}
-	const { references, drawsText } = drawing;
+	const { references, drawsText, aspect } = drawing;
+	const [long, short] = aspect >= 1 ? [aspect, 1] : [1, 1 / aspect];
+	// Fitted whole inside the circle, the box's diagonal is the circle's width, and its short side that much smaller.
+	const shortShare = Math.round((100 * short) / Math.hypot(long, short));
 	const warnings = [
+		!maskable &&
+			long / short >= farFromSquare &&
+			`it is ${Math.round((long / short) * 10) / 10} times as ${aspect >= 1 ? 'wide as it is tall' : 'tall as it is wide'}, so it is shrunk to fit the circle every launcher keeps and its ${aspect >= 1 ? 'height' : 'width'} is only ${shortShare} % of that circle's: give a square mark instead (the logo's symbol without its wordmark, or the wordmark's first letter)`,
 		references.length > 0 &&
 			`not drawn, as an icon is drawn from its own bytes alone: ${references.join(', ')}; put pictures in as data: addresses and text as paths`,
 		drawsText &&

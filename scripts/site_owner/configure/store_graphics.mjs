@@ -12,8 +12,9 @@ import { layerDp, viewportDp } from './icon_drawing.mjs';
 import { foregroundPaths, templateIconPaths } from './launcher_icon.mjs';
 import { hexColourPattern } from './web_manifest.mjs';
 import { imageRules } from '../google_play/listing.mjs';
-import { listingFiles } from '../store_listing/listing_files.mjs';
+import { languageFiles, listingFiles, templateLanguage } from '../store_listing/listing_files.mjs';
 
+// Where the template's listing has them; a run for another language draws them into its folder.
 export const storeIconPath = listingFiles.icon;
 export const featureGraphicPath = listingFiles.featureGraphic;
 export const storeIconSize = imageRules.icon.width;
@@ -216,10 +217,10 @@ async function featureGraphic(iconImage, layout, colours) {
 }
 
 /**
- * The store graphics as { files: { path: contents }, notes, warnings }: `files` are the other files
- * this run writes (a new icon's layers among them), `colours` the scheme by role.
+ * The store graphics of the listing in `language` as { files: { path: contents }, notes, warnings }:
+ * `files` are the other files this run writes (a new icon's layers among them), `colours` the scheme by role.
  */
-export async function storeGraphicFiles(root, { files, backgroundHex, title, colours }) {
+export async function storeGraphicFiles(root, { language = templateLanguage, files, backgroundHex, title, colours }) {
 	const { draw, note } = foregroundDrawing(root, { files, colours });
 	if (!draw) {
 		return { files: {}, notes: [`No store graphics: ${note}`], warnings: [] };
@@ -227,7 +228,7 @@ export async function storeGraphicFiles(root, { files, backgroundHex, title, col
 	const iconImage = await storeIcon(draw, backgroundHex);
 	const layout = await featureGraphicLayout(title);
 	return {
-		files: { [storeIconPath]: iconImage, [featureGraphicPath]: await featureGraphic(iconImage, layout, colours) },
+		files: { [languageFiles(language).icon]: iconImage, [languageFiles(language).featureGraphic]: await featureGraphic(iconImage, layout, colours) },
 		notes: [],
 		warnings: [missingWarning(layout.missing) ?? []].flat(),
 	};

@@ -4,6 +4,7 @@
 // type, and its bytes go to the image drawing, which bounds them again.
 import { URL } from 'node:url';
 import { download, downloadTimes, isReadable } from '../downloads/bounded_download.mjs';
+import { namedCodes, nearestPlayLanguages, playLanguageOf } from '../google_play/listing_languages.mjs';
 import { smallestPng } from './icon_drawing.mjs';
 import { iconByteLimit } from './icon_file.mjs';
 
@@ -72,12 +73,17 @@ function parsed({ bytes, type }, url) {
 	}
 }
 
+/** The site a manifest belongs to: its start_url's origin (resolved against the manifest's address), else the manifest's own. */
+function manifestSite(manifest, url) {
+	return typeof manifest.start_url === 'string' && URL.canParse(manifest.start_url, url) ? new URL(manifest.start_url, url).origin : url.origin;
+}
+
 /**
- * What the manifest at `address` offers: { values: { title, seed, description } as text with where each
+ * What the manifest at `address` offers: { values: { title, seed, description, language } as text with where each
  * came from, icons: { foreground: { bytes, maskable, from }, monochrome: { bytes, from }
- * when it has an icon for the shape }, problems, notes }. Only what is wanted is read:
- * no seed when one is given, no icons when the icon is. `say` gets the lines said while
- * a download is waited for.
+ * when it has an icon for the shape }, site (the origin its texts describe), problems,
+ * notes }. Only what is wanted is read: no seed when one is given, no icons when the icon
+ * is. `say` gets the lines said while a download is waited for.
  */
 export async function manifestOffer(address, { wantIcon = true, wantSeed = true, times = downloadTimes, say = () => {} } = {}) {
 	const offer = { values: {}, icons: {}, problems: [], notes: [] };
@@ -108,6 +114,7 @@ export async function manifestOffer(address, { wantIcon = true, wantSeed = true,
 		offer.problems.push(`--manifest: ${url.href} is not a JSON object`);
 		return offer;
 	}
+	offer.site = manifestSite(manifest, url);
 
 	const title = [
 		['short_name', manifest.short_name],
@@ -118,6 +125,17 @@ export async function manifestOffer(address, { wantIcon = true, wantSeed = true,
 	}
 	if (typeof manifest.description === 'string' && manifest.description.trim() !== '') {
 		offer.values.description = { value: manifest.description, from: 'description in the manifest' };
+	}
+	if (typeof manifest.lang === 'string' && manifest.lang.trim() !== '') {
+		const language = playLanguageOf(manifest.lang);
+		if (language) {
+			offer.values.language = { value: language, from: 'lang in the manifest' };
+		} else {
+			// Play's codes name a region (nl-NL, nl-BE would be another): only the site's owner knows which one the site means.
+			offer.notes.push(
+				`lang ${JSON.stringify(manifest.lang)} in the manifest is not one of Google Play's listing languages, so the listing's language folder stays the default one; give --language ${namedCodes(nearestPlayLanguages(manifest.lang))} for the site's own`,
+			);
+		}
 	}
 	if (wantSeed && typeof manifest.theme_color === 'string') {
 		const seed = themeColourAsSeed(manifest.theme_color);

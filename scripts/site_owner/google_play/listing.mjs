@@ -24,8 +24,9 @@ export function appNameWarning(title, listingTitle) {
 	return `warning: the title has ${length} characters; Google Play's app name takes at most ${appNameLimit}, so give the store listing a shorter name in ${listingTitle} (the launcher shows the title as it is)`;
 }
 
-// Words the metadata policy keeps out of the app name: store performance and price or
-// promotion. Each matches as a whole word, in any case.
+// Words the metadata policy (Policy Center, "Metadata") keeps out of the app name: store
+// performance, price or promotion, a Google Play programme, a call to download. Each is a
+// pattern that matches as a whole word, in any case.
 export const refusedNameWords = [
 	['best', 'store performance'],
 	['top', 'store performance'],
@@ -39,6 +40,28 @@ export const refusedNameWords = [
 	['coupon', 'a promotion'],
 	['promo', 'a promotion'],
 	['no ads', 'a promotion'],
+	['app of the year', 'store performance'],
+	["editor(?:'|’)?s choice", 'a Google Play programme'],
+	['download now', 'a call to download'],
+];
+
+// "New" is the label of a Google Play programme when it stands apart from the name, first or
+// last and set off by punctuation, or last of all; inside a name (New York Bakery) it is a word.
+export const labelWords = [['new', 'a Google Play programme']];
+
+// Emoticons written with punctuation, kaomoji among them: :) ;-) :D :P <3 ^_^ (*_*).
+export const emoticons = [
+	/(?<![\p{L}\p{N}])[:;=][-'^o]?[()[\]DPpO3|/\\*](?![\p{L}\p{N}])/u,
+	/<\/?3/u,
+	/\^[_.\-o]?\^/u,
+	/\(\s*[^\p{L}\p{N}\s()]{1,3}\s*[-_.]\s*[^\p{L}\p{N}\s()]{1,3}\s*\)/u,
+];
+
+// The same special character repeated: sentence marks (!! ??) twice are already shouting;
+// other symbols from three on (C++ keeps its pair), as ★★★ or ***.
+export const repeatedCharacters = [
+	{ characters: /[!?¡¿]/u, times: 2 },
+	{ characters: /[\p{P}\p{S}]/u, times: 3 },
 ];
 
 /** The image kinds a graphic may be, as the check describes an image (see listing_images.mjs). */
@@ -48,7 +71,8 @@ const mebibyte = 1024 * 1024;
 /** Each graphic's rules: the kinds it may be, whether it has alpha, its size in px (a screenshot's: below), its largest file. */
 export const imageRules = {
 	icon: { what: 'the app icon', kinds: ['a 32-bit PNG'], alpha: true, width: 512, height: 512, largestFile: mebibyte },
-	featureGraphic: { what: 'the feature graphic', kinds: noAlphaKinds, width: 1024, height: 500 },
+	// The Console states the limit of each upload beside it: 15 MB for the feature graphic.
+	featureGraphic: { what: 'the feature graphic', kinds: noAlphaKinds, width: 1024, height: 500, largestFile: 15 * mebibyte },
 	phoneScreenshot: { what: 'a phone screenshot', kinds: noAlphaKinds, largestFile: 8 * mebibyte },
 };
 

@@ -1,33 +1,25 @@
-// The listing's graphics by Play's rules: what each image is by its own signature and
-// header (sharp reads the header only, never the pixels), its size in px and its file
-// size; and how many phone screenshots there are.
+// The listing's graphics by Play's rules, in each language: what each image is by its own
+// signature and header (sharp reads the header only, never the pixels; a JPEG's colours come
+// from its frame header), its name against that, its size in px and its file size; and how
+// many phone screenshots there are. The default language must have every graphic; another
+// has its own of a kind or shows the default language's.
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
-import { headOf } from '../../build/file_reads.mjs';
-import { listingFiles } from '../store_listing/listing_files.mjs';
+import { graphicFile, languageFiles } from '../store_listing/listing_files.mjs';
 import { imageRules, phoneScreenshotRules, screenshotSizeProblem } from '../google_play/listing.mjs';
+import { imageFormat, nameFitsFormat } from './image_format.mjs';
+import { jpegColours, jpegKind } from './jpeg_frame.mjs';
 
-const signatures = [
-	['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
-	['jpeg', Buffer.from([0xff, 0xd8, 0xff])],
-];
 const screenshotName = /^[^.].*\.(?:png|jpe?g)$/i;
 // A file's size in the unit its limit reads best in (Play's own: 1024 KB, 8 MB), rounded up so it never reads as the limit.
 const unitOf = (limit) => (limit < 2 * 1024 * 1024 ? [1024, 'KiB'] : [1024 * 1024, 'MiB']);
 const sizeIn = (bytes, [unit, name]) => `${Math.ceil((bytes / unit) * 10) / 10} ${name}`;
 
-/** The format the file's first bytes announce, or undefined. */
-function signatureOf(file) {
-	const head = headOf(file, 8);
-	return signatures.find(([, signature]) => head.subarray(0, signature.length).equals(signature))?.[0];
-}
-
-/** What a PNG or JPEG is, in the words Play's rules use: "a 24-bit PNG", "a JPEG". */
-function kindOf({ format, channels, depth, isPalette, hasAlpha }) {
+/** What a PNG or JPEG is, in the words Play's rules use: "a 24-bit PNG", "a JPEG", "a CMYK JPEG". */
+function kindOf(file, { format, channels, depth, isPalette, hasAlpha }) {
 	if (format === 'jpeg') {
-		return 'a JPEG';
+		return jpegKind(jpegColours(file));
 	}
 	if (isPalette) {
 		return `a palette PNG${hasAlpha ? ' with alpha' : ''}`;
@@ -41,17 +33,32 @@ function kindOf({ format, channels, depth, isPalette, hasAlpha }) {
 /** The image at `file` (relative to root) as { kind, hasAlpha, width, height, bytes }, or { problem }. */
 async function imageFacts(root, file) {
 	const full = path.join(root, file);
-	const format = signatureOf(full);
+	const format = imageFormat(full);
 	if (!format) {
 		return { problem: `${file} is neither a PNG nor a JPEG: save it as one` };
 	}
+	if (!nameFitsFormat(file, format)) {
+		return { problem: `${file} is a ${format.toUpperCase()} named ${path.extname(file)}: ${renaming(file, format)}` };
+	}
 	try {
 		const metadata = await sharp(full).metadata();
-		return { kind: kindOf({ ...metadata, format }), hasAlpha: metadata.hasAlpha, width: metadata.width, height: metadata.height, bytes: statSync(full).size };
+		return {
+			kind: kindOf(full, { ...metadata, format }),
+			hasAlpha: metadata.hasAlpha,
+			width: metadata.width,
+			height: metadata.height,
+			bytes: statSync(full).size,
+		};
 	} catch (error) {
 		return { problem: `${file} cannot be read as a ${format.toUpperCase()} (${error.message}): save it again` };
 	}
 }
+
+// Play takes the icon as a PNG only: its name stays; any other image is renamed for its format.
+const renaming = (file, format) =>
+	path.basename(file) === 'icon.png'
+		? 'save it as a PNG, as its name says'
+		: `rename it ${path.basename(file, path.extname(file))}.${format === 'jpeg' ? 'jpg' : 'png'}`;
 
 /** How `rule` refuses the image's size in px (a screenshot's by Play's screenshot rule), or an empty list. */
 function sizeProblems(file, { width, height }, rule) {
@@ -72,7 +79,12 @@ async function imageProblems(root, file, rule) {
 	}
 	const problems = [];
 	if (!rule.kinds.includes(facts.kind)) {
-		const fix = facts.hasAlpha && !rule.alpha ? 'save it without alpha' : `save it as ${rule.kinds.at(-1)}`;
+		const fix =
+			facts.hasAlpha && !rule.alpha
+				? 'save it without alpha'
+				: facts.kind.endsWith(' JPEG') && rule.kinds.includes('a JPEG')
+					? 'save it in RGB colour'
+					: `save it as ${rule.kinds.at(-1)}`;
 		problems.push(`${file} is ${facts.kind}${facts.hasAlpha ? ', with alpha' : ''}; Play takes ${rule.kinds.join(' or ')} as ${rule.what}: ${fix}`);
 	}
 	problems.push(...sizeProblems(file, facts, rule));
@@ -85,9 +97,9 @@ async function imageProblems(root, file, rule) {
 
 const isFile = (full) => statSync(full, { throwIfNoEntry: false })?.isFile() ?? false;
 
-/** The phone screenshots' files (relative to root), and a warning for each other file beside them. */
-export function screenshotFiles(root) {
-	const folder = listingFiles.phoneScreenshots;
+/** The phone screenshots' files in `language` (relative to root), and a warning for each other file beside them. */
+export function screenshotFiles(root, language) {
+	const folder = languageFiles(language).phoneScreenshots;
 	let names;
 	try {
 		names = readdirSync(path.join(root, folder)).sort();
@@ -107,23 +119,32 @@ const make = {
 	featureGraphic: 'npm run configure draws it from the icon and the title',
 };
 
-/** Every problem and warning of the listing's graphics under `root`. */
-export async function imageReport(root) {
+/**
+ * Every problem and warning of the listing's graphics in `language` under `root`;
+ * `isDefault` when it is the listing's default language, which must have all of them.
+ */
+export async function imageReport(root, { language, isDefault }) {
 	const problems = [];
+	const listing = languageFiles(language);
 	for (const key of ['icon', 'featureGraphic']) {
-		const file = listingFiles[key];
+		const file = graphicFile(root, language, key);
 		const rule = imageRules[key];
-		if (!isFile(path.join(root, file))) {
-			problems.push(`${file} is missing: ${make[key]}, or put ${rule.what} there (${rule.kinds.join(' or ')}, ${rule.width} × ${rule.height} px)`);
-		} else {
+		if (isFile(path.join(root, file))) {
 			problems.push(...(await imageProblems(root, file, rule)));
+		} else if (isDefault) {
+			problems.push(`${file} is missing: ${make[key]}, or put ${rule.what} there (${rule.kinds.join(' or ')}, ${rule.width} × ${rule.height} px)`);
 		}
 	}
-	const { files, warnings } = screenshotFiles(root);
+	const { files, warnings } = screenshotFiles(root, language);
+	if (files.length === 0 && !isDefault) {
+		return { problems, warnings };
+	}
 	const { fewest: least, most } = phoneScreenshotRules;
-	const has = `${listingFiles.phoneScreenshots} has ${files.length} phone screenshot${files.length === 1 ? '' : 's'}`;
+	const has = `${listing.phoneScreenshots} has ${files.length} phone screenshot${files.length === 1 ? '' : 's'}`;
 	if (files.length < least) {
-		problems.push(`${has}; Play asks for ${least} to ${most}: add ${least - files.length} (npm run store:screenshots makes them)`);
+		problems.push(
+			`${has}; Play asks for ${least} to ${most}: add ${least - files.length} (npm run store:screenshots${isDefault ? '' : ` -- --language ${language}`} makes them)`,
+		);
 	} else if (files.length > most) {
 		problems.push(`${has}; Play takes at most ${most}: remove ${files.length - most}`);
 	}

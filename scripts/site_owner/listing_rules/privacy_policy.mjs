@@ -1,10 +1,11 @@
 // The privacy policy's address: https, and a page that answers. Only the answer's status
-// is read (the body is cancelled), within a time limit. A machine with no network at all
+// and content type are read (the body is cancelled), within a time limit. Play's User Data
+// policy asks for a page, not a PDF: a PDF is a warning, as Play may still take it. A machine with no network at all
 // cannot tell, so that is a warning; every answer that is an error, and every failure
 // of a host that was reached or named wrongly, is a problem.
 import { Resolver } from 'node:dns/promises';
 import { URL } from 'node:url';
-import { listingFiles } from '../store_listing/listing_files.mjs';
+import { sharedFiles } from '../store_listing/listing_files.mjs';
 import { readListingText } from '../store_listing/listing_text.mjs';
 import { failure } from '../downloads/bounded_download.mjs';
 
@@ -25,14 +26,17 @@ async function findsInternetHosts() {
 	}
 }
 
-const file = listingFiles.privacyPolicyUrl;
+const file = sharedFiles.privacyPolicyUrl;
 const writeIt = `write the https address of the site's privacy policy in ${file}`;
 
 /** The address written in the file, or the problem with it. */
 function policyAddress(root) {
-	const { bytes, absent, tooLarge } = readListingText(root, file);
+	const { bytes, absent, notAFile, tooLarge } = readListingText(root, file);
 	if (absent) {
 		return { problem: `${file} is missing: ${writeIt} (Play asks for one)` };
+	}
+	if (notAFile) {
+		return { problem: `${file} is not a file: move what is there out of the way and ${writeIt}` };
 	}
 	const text = tooLarge ? '' : bytes.toString('utf8').trim();
 	if (!URL.canParse(text)) {
@@ -74,6 +78,14 @@ export async function privacyPolicyReport(root, { fetch = globalThis.fetch, find
 	await response.body?.cancel().catch(() => {});
 	if (!response.ok) {
 		return { problems: [`${asked} answered ${`${response.status} ${response.statusText}`.trim()}: ${fix}`], warnings: [] };
+	}
+	if (/^application\/pdf\b/i.test(response.headers.get('content-type') ?? '')) {
+		return {
+			problems: [],
+			warnings: [
+				`${asked} is a PDF; Play's User Data policy asks for the privacy policy as a web page: put it on a page of the site and write that address in ${file}`,
+			],
+		};
 	}
 	return { problems: [], warnings: [] };
 }

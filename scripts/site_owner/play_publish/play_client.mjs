@@ -80,6 +80,13 @@ export function playClient({ authClient, packageName, rootUrl, sleep = wait, onR
 		/** Opens an edit; resolves to its id. */
 		openEdit: async () => (await call((o) => play.edits.insert({ packageName }, o))).id,
 
+		/** The app's default language, the one its listing shows where it has no translation (a code such as nl-NL). */
+		defaultLanguage: async (editId) => (await call((o) => play.edits.details.get(inEdit(editId), o), { policy: retryPolicies.idempotent })).defaultLanguage,
+
+		/** The languages the app's listing has on Play (codes such as nl-NL). */
+		listingLanguages: async (editId) =>
+			((await call((o) => play.edits.listings.list(inEdit(editId), o), { policy: retryPolicies.idempotent })).listings ?? []).map(({ language }) => language),
+
 		/** Every track with its releases as Play holds them: [{ track, releases }]. */
 		tracks: async (editId) => (await call((o) => play.edits.tracks.list(inEdit(editId), o), { policy: retryPolicies.idempotent })).tracks ?? [],
 

@@ -28,7 +28,7 @@ import {
 import { checkedOptions, parseCommandLine, usage } from './options.mjs';
 import { playClient } from './play_client.mjs';
 import { timedOut } from './retries.mjs';
-import { listingContents, listingReport, releaseNotes } from './store_files.mjs';
+import { defaultLanguageProblem, listingContents, listingReport, notesLanguageProblem, releaseNotes } from './store_files.mjs';
 import { uploadProgress } from './upload_progress.mjs';
 
 const nothingSent = 'Nothing was sent to Play.';
@@ -66,7 +66,8 @@ async function checkedInputs(given, env) {
 	if (options.bundle !== undefined) {
 		problems.push(...bundleProblems(options.bundle, project));
 	}
-	const notes = options.bundle === undefined || project.versionCode === undefined ? { notes: [] } : releaseNotes(root, project.versionCode, problems);
+	const notes =
+		options.bundle === undefined || project.versionCode === undefined ? { files: [], notes: [] } : releaseNotes(root, project.versionCode, problems);
 	let listing;
 	if (options.listing && project.versionCode !== undefined) {
 		const report = await listingReport(root, project.versionCode);
@@ -75,7 +76,7 @@ async function checkedInputs(given, env) {
 		listing = report.problems.length === 0 ? await listingContents(root) : undefined;
 	}
 	const credentials = chosenCredentials({ keyOption: given.key, env, root, cwd }, problems);
-	return { problems, warnings, options, project, notes, listing, credentials };
+	return { problems, warnings, root, options, project, notes, listing, credentials };
 }
 
 /** Refuses, naming the numbers, when `versionCode` is not above every versionCode on a track. */
@@ -102,10 +103,12 @@ function releaseOf({ options, project, notes }, status) {
 	};
 }
 
-async function sendListing(play, editId, listing) {
-	await play.patchListing(editId, listing.language, listing.texts);
-	for (const [imageType, files] of Object.entries(listing.images)) {
-		await play.replaceImages(editId, listing.language, imageType, files);
+async function sendListing(play, editId, listings) {
+	for (const { language, texts, images } of listings) {
+		await play.patchListing(editId, language, texts);
+		for (const [imageType, files] of Object.entries(images)) {
+			await play.replaceImages(editId, language, imageType, files);
+		}
 	}
 }
 
@@ -203,11 +206,36 @@ async function commitMeetingAnswers(play, editId, { makeDraft, draft, cancelRevi
 	}
 }
 
+/**
+ * Refuses, before anything is uploaded, what Play would refuse only at the commit: a
+ * store/ without Play's default language for the app, and release notes in a language the
+ * app's listing on Play lacks (with --listing the edit carries every folder's listing, so
+ * their languages are asked only without it). A staged rollout changed alone sends nothing
+ * of store/, so it asks neither.
+ */
+async function checkLanguages(play, { root, listing, notes }, step, editId) {
+	step("reading the app's default language");
+	const languageProblem = defaultLanguageProblem(root, await play.defaultLanguage(editId), { listing: Boolean(listing) });
+	if (languageProblem) {
+		throw new Refusal(languageProblem);
+	}
+	if (!listing && notes.notes.length > 0) {
+		step("reading the languages of the app's listing");
+		const notesProblem = notesLanguageProblem(notes.notes, await play.listingLanguages(editId));
+		if (notesProblem) {
+			throw new Refusal(notesProblem);
+		}
+	}
+}
+
 /** The run inside its edit; resolves to the lines that tell what it did. */
 async function publishInEdit(play, inputs, step, edit) {
 	const { options, listing } = inputs;
 	step('opening an edit');
 	edit.id = await play.openEdit();
+	if (options.bundle !== undefined || listing) {
+		await checkLanguages(play, inputs, step, edit.id);
+	}
 	let release;
 	let rolloutChange;
 	if (options.bundle !== undefined || options.halt || options.rollout !== undefined) {
@@ -233,7 +261,7 @@ async function publishInEdit(play, inputs, step, edit) {
 			track: options.track,
 			rollout: options.rollout,
 			versionCode: release?.versionCode,
-			listing: listing?.language,
+			listing: listing?.map(({ language }) => language).join(', '),
 			reviewCancelled: options.cancelReview,
 		}),
 	];
@@ -258,7 +286,7 @@ function planLine({ options, project, notes }) {
 	const app = `${project.packageName}${project.versionName && options.bundle !== undefined ? ` ${project.versionName}` : ''}`;
 	const listing = options.listing ? ', with the store listing' : '';
 	if (options.bundle !== undefined) {
-		const notesLine = notes.file ? `Release notes: ${notes.file}` : 'No release notes: the store folder has none for this version.';
+		const notesLine = notes.files.length > 0 ? `Release notes: ${notes.files.join(', ')}` : 'No release notes: the store folder has none for this version.';
 		return `Publishing ${app} (versionCode ${project.versionCode}) to the ${options.track} track${listing}.\n${notesLine}`;
 	}
 	if (options.halt) {

@@ -7,15 +7,16 @@ import { readRegularFile } from '../../build/file_reads.mjs';
 export const textByteLimit = 64 * 1024;
 
 /**
- * The file's bytes as { bytes }, or { absent: true } (no file there, or something that is not
- * a file, which the listing never holds), or { tooLarge: true } past textByteLimit.
+ * The file's bytes as { bytes }, or { absent: true } (no file there), { notAFile: true } (a
+ * folder or a named pipe there, which the listing never holds), or { tooLarge: true } past
+ * textByteLimit.
  */
 export function readListingText(root, file) {
 	const { bytes, missing, notAFile, tooLarge, error } = readRegularFile(path.join(root, file), textByteLimit);
 	if (error) {
 		throw error;
 	}
-	return missing || notAFile ? { absent: true } : tooLarge ? { tooLarge: true } : { bytes };
+	return missing ? { absent: true } : notAFile ? { notAFile: true } : tooLarge ? { tooLarge: true } : { bytes };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

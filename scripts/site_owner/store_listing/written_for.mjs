@@ -13,10 +13,12 @@ import { readListingText } from './listing_text.mjs';
 const recordFile = listingFiles.writtenFor;
 const restore = `restore it from version control (configure keeps it)`;
 
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
 /** The SHA-256 of the text's bytes, or undefined when it is absent or too large to be a text. */
 function textHash(root, file) {
 	const { bytes } = readListingText(root, file);
-	return bytes && createHash('sha256').update(bytes).digest('hex');
+	return bytes && sha256(bytes);
 }
 
 const isEntry = (entry) =>
@@ -53,11 +55,13 @@ function recordContents(record) {
 
 /**
  * The record after a configure run, as { contents } (null: no record) or { problem }.
- * `written` are the texts the run writes, for the site the app shows next; when the run
- * moves the app from the site `before` to `after`, every other text that is not already
- * recorded unchanged is recorded as written for `before`.
+ * `written` are the texts the run writes, for the site the app shows next, but those of
+ * `fromManifest` ({ file: { site, contents } }), which describe the manifest's site; when
+ * the run moves the app from the site `before` to `after`, every other text that is not
+ * already recorded unchanged is recorded as written for `before`. A text recorded for the
+ * site the app shows is not written for another, so its entry goes.
  */
-export function recordAfter(root, { before, after, written }) {
+export function recordAfter(root, { before, after, written, fromManifest = {} }) {
 	const { record, problem } = readRecord(root);
 	if (problem) {
 		return { problem };
@@ -74,7 +78,10 @@ export function recordAfter(root, { before, after, written }) {
 			next[file] = { site: before, sha256: hash };
 		}
 	}
-	return { contents: recordContents(next) };
+	for (const [file, { site, contents }] of Object.entries(fromManifest)) {
+		next[file] = { site, sha256: sha256(contents) };
+	}
+	return { contents: recordContents(Object.fromEntries(Object.entries(next).filter(([, { site }]) => site !== after))) };
 }
 
 /** One line for each text still as it was written for another site than `homeAddress`. */
@@ -88,6 +95,6 @@ export function staleTextProblems(root, homeAddress) {
 		.map(([file, { site }]) =>
 			site === null
 				? `${file} is still the template's placeholder: write the listing's own text in it`
-				: `${file} was written for ${site}, not for ${homeAddress}, the site the app shows now: rewrite it for that site`,
+				: `${file} was written for ${site}, not for ${homeAddress}, the site the app shows now: rewrite it for that site (to keep it as it is, take its entry out of ${recordFile})`,
 		);
 }

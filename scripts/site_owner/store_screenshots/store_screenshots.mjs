@@ -7,7 +7,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { isMain, projectRoot } from '../../build/entry.mjs';
 import { changedFiles, writeFiles } from '../file_writes/write_files.mjs';
-import { listingFiles } from '../store_listing/listing_files.mjs';
+import { languageTagOf, listingLanguageProblems, playLanguageOf } from '../google_play/listing_languages.mjs';
+import { defaultListingLanguage, languageFiles, templateLanguage } from '../store_listing/listing_files.mjs';
 import { findBrowser } from './browser_path.mjs';
 import { composeShot, screenBackground } from './compose.mjs';
 import { shotPages } from './shot_pages.mjs';
@@ -20,14 +21,16 @@ const { loadBuildConstants } = require('../../build/load_config.cjs');
 const options = [
 	['path', '/PAGE', 'a page of the site to shoot after its root; give it once for each page', true],
 	['address', 'URL', 'shoot this copy of the site instead of the home address (https; http on localhost and 127.0.0.1 only)', false],
+	['language', 'CODE', "the listing language whose folder gets the shots, Play's code such as nl-NL (the default language unless given)", false],
 	['project', 'DIR', 'the project whose listing gets the shots (this one by default)', false],
 ];
 
-const usage = `Usage: npm run store:screenshots -- [--path /PAGE]… [--address URL]
+const usage = `Usage: npm run store:screenshots -- [--path /PAGE]… [--address URL] [--language CODE]
 
 Shoots the site's root and each page given, at phone size in Chromium (the engine of
-Android's system web view), and writes them to ${listingFiles.phoneScreenshots}/ as 1.png, 2.png…
-in that order, replacing the numbered shots there. Google Play takes 2 to 8.
+Android's system web view), and writes them to the listing's default language (or --language), as
+${languageFiles('LANGUAGE').phoneScreenshots}/1.png, 2.png… in that order, replacing the numbered
+shots there. Google Play takes 2 to 8.
 
 ${[...options, ['help', '', 'this text']].map(([flag, takes, does]) => `  --${`${flag} ${takes}`.padEnd(18)} ${does}`).join('\n')}
 
@@ -52,8 +55,7 @@ function parseCommandLine(args) {
 const numberedShot = /^[1-9][0-9]*\.png$/;
 
 /** The planned files of the folder: each shot in order, and null (removed) for older numbered shots past them. */
-function plannedShots(root, shots) {
-	const folder = listingFiles.phoneScreenshots;
+function plannedShots(root, folder, shots) {
 	const files = Object.fromEntries(shots.map((shot, index) => [path.posix.join(folder, `${index + 1}.png`), shot]));
 	let present = [];
 	try {
@@ -69,6 +71,19 @@ function plannedShots(root, shots) {
 	return { files, others: present.filter((name) => !numberedShot.test(name)) };
 }
 
+/** The language of the shots: the one given, else the listing's default one; a problem pushed when neither tells. */
+function shotsLanguage(root, given, problems) {
+	if (given !== undefined) {
+		problems.push(...listingLanguageProblems(given).map((problem) => `--language ${JSON.stringify(given)}: ${problem}`));
+		return playLanguageOf(given) ?? templateLanguage;
+	}
+	const { language, problem } = defaultListingLanguage(root);
+	if (problem) {
+		problems.push(`${problem}; or give the language of the shots with --language CODE`);
+	}
+	return language ?? templateLanguage;
+}
+
 /** Runs the command; resolves to its exit code. */
 export async function run(args, { env = process.env, say = console.log, complain = console.error } = {}) {
 	const { given, problems } = parseCommandLine(args);
@@ -77,6 +92,8 @@ export async function run(args, { env = process.env, say = console.log, complain
 		return 0;
 	}
 	const root = given.project ? path.resolve(env.INIT_CWD ?? process.cwd(), given.project) : projectRoot;
+	const language = shotsLanguage(root, given.language, problems);
+	const folder = languageFiles(language).phoneScreenshots;
 	let constants;
 	let background;
 	try {
@@ -98,14 +115,14 @@ export async function run(args, { env = process.env, say = console.log, complain
 	}
 	warnings.forEach((line) => complain(line));
 
-	const { shots, failures } = await takeShots(browser.executable, pages);
+	const { shots, failures } = await takeShots(browser.executable, pages, { locale: languageTagOf(language) });
 	if (failures.length > 0) {
 		failures.forEach((line) => complain(line));
-		complain(`No screenshot written: ${listingFiles.phoneScreenshots}/ is as it was.`);
+		complain(`No screenshot written: ${folder}/ is as it was.`);
 		return 1;
 	}
 	const composed = await Promise.all(shots.map((shot) => composeShot(shot, background)));
-	const { files, others } = plannedShots(root, composed);
+	const { files, others } = plannedShots(root, folder, composed);
 	pages.forEach((page, index) => say(`${index + 1}.png: ${page}`));
 	try {
 		writeFiles(root, changedFiles(root, files)).forEach((line) => say(line));
@@ -115,7 +132,7 @@ export async function run(args, { env = process.env, say = console.log, complain
 		return 1;
 	}
 	if (others.length > 0) {
-		say(`left as they are in ${listingFiles.phoneScreenshots}/, not being this command's numbered shots: ${others.join(', ')}`);
+		say(`left as they are in ${folder}/, not being this command's numbered shots: ${others.join(', ')}`);
 	}
 	return 0;
 }

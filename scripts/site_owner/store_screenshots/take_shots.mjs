@@ -18,8 +18,8 @@ const launchArgs = [
 	'--blink-settings=wideViewportQuirkEnabled=true,useWideViewport=false',
 ];
 
-/** The browser context of the app's web view, for the browser that was launched. */
-function webViewContext(browserVersion) {
+/** The browser context of the app's web view, for the browser that was launched, in the language of the listing the shots are for. */
+function webViewContext(browserVersion, locale) {
 	return {
 		viewport: pageViewport(phone),
 		screen: { width: phone.width, height: phone.height },
@@ -32,7 +32,8 @@ function webViewContext(browserVersion) {
 		acceptDownloads: false,
 		// The app keeps its light theme whatever the system's mode, and the web view follows the app's theme.
 		colorScheme: 'light',
-		locale: 'en-US',
+		// The phone's language, which the web view sends the site (Accept-Language, navigator.language).
+		locale,
 	};
 }
 
@@ -101,7 +102,7 @@ async function shoot(context, address) {
  * Each page's screenshot in order, or the failures, one line each naming the page and
  * the cause: every page is tried, so one run names every page that fails.
  */
-export async function takeShots(executablePath, pages) {
+export async function takeShots(executablePath, pages, { locale = 'en-US' } = {}) {
 	const { chromium } = await import('playwright-core');
 	let browser;
 	try {
@@ -110,7 +111,7 @@ export async function takeShots(executablePath, pages) {
 		return { shots: [], failures: [`${executablePath} did not start as Chromium: ${error.message.split('\n')[0]}`] };
 	}
 	try {
-		const context = await browser.newContext(webViewContext(browser.version()));
+		const context = await browser.newContext(webViewContext(browser.version(), locale));
 		const shots = [];
 		const failures = [];
 		for (const address of pages) {

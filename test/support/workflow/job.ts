@@ -249,13 +249,14 @@ async function runStep(step: StepPlan, context: JobContext, stepEnv: Record<stri
 	const script = interpolate(step.run!, context.contexts(stepEnv));
 	const cwd = path.resolve(context.workspace, step.workingDirectory ?? '.');
 	const { code, output } = await runScript(script, { shell: step.shell, cwd, env, runnerTemp: context.runnerTemp, timeout: settings.stepTimeout });
+	// GitHub shows what a step wrote to its summary whether it failed or not: a failing step often says there why.
+	if (existsSync(summaryFile)) {
+		context.summary.push(readFileSync(summaryFile, 'utf8').trimEnd());
+	}
 	if (code !== 0) {
 		throw Object.assign(new StepFailed(`${lastWords(output)} (Process completed with exit code ${code ?? 'none: stopped'}.)`), { output });
 	}
 	Object.assign(context.env, keyValues(envFile));
 	context.path.unshift(...pathLines(pathFile).reverse());
-	if (existsSync(summaryFile)) {
-		context.summary.push(readFileSync(summaryFile, 'utf8').trimEnd());
-	}
 	return { values: keyValues(outputFile), output };
 }

@@ -18,6 +18,10 @@ interface RetargetLibrary {
 	ownListing(listingTitle: string): Record<string, () => Promise<string | Buffer>>;
 	laterVersion(current: { versionCode?: number; versionName?: string }): { code: number; name: string };
 }
+interface Language {
+	language: string;
+	isDefault: boolean;
+}
 interface Report {
 	problems: string[];
 	warnings: string[];
@@ -27,11 +31,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // Loaded by path so the type checker does not look for declarations of the plain-JS tools.
 const library: RetargetLibrary = await import(path.join(root, 'scripts/checks/retarget/retarget.mjs'));
 const { bundleDir }: { bundleDir: string } = await import(path.join(root, 'scripts/build/bundle/android_bundle.mjs'));
-const { imageReport }: { imageReport(root: string): Promise<Report> } = await import(path.join(root, 'scripts/site_owner/listing_rules/listing_images.mjs'));
-const { textReport }: { textReport(root: string, versionCode: number): Report } = await import(
+const { imageReport }: { imageReport(root: string, language: Language): Promise<Report> } = await import(
+	path.join(root, 'scripts/site_owner/listing_rules/listing_images.mjs')
+);
+const { textReport }: { textReport(root: string, versionCode: number, language: Language): Report } = await import(
 	path.join(root, 'scripts/site_owner/listing_rules/listing_texts.mjs')
 );
-const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
+const { listingFiles, templateLanguage }: { listingFiles: Record<string, string>; templateLanguage: string } = await import(
+	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
+);
 
 const differsInEveryValue = (a: Target, b: Target) => (Object.keys(a) as (keyof Target)[]).every((key) => a[key] !== b[key]);
 
@@ -64,8 +72,10 @@ describe('the retargeted copy', () => {
 				writeFileSync(path.join(listing, file), await contents());
 			}
 			expect(Object.keys(files).filter((file) => file.startsWith(`${listingFiles.phoneScreenshots}/`))).toHaveLength(5);
-			expect(await imageReport(listing)).toEqual({ problems: [], warnings: [] });
-			expect(textReport(listing, 1)).toEqual({ problems: [], warnings: [] });
+			// The owner's listing is written in the template's language, the default one.
+			const language = { language: templateLanguage, isDefault: true };
+			expect(await imageReport(listing, language)).toEqual({ problems: [], warnings: [] });
+			expect(textReport(listing, 1, language)).toEqual({ problems: [], warnings: [] });
 		} finally {
 			rmSync(listing, { recursive: true, force: true });
 		}

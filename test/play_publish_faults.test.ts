@@ -197,9 +197,7 @@ console.log = (line, ...rest) => {
 const {
 	listingContents,
 }: {
-	listingContents(
-		root: string,
-	): Promise<{ language: string; texts: Record<string, string>; images: Record<string, { file: string; mimeType: string }[]> }[]>;
+	listingContents(root: string): Promise<{ language: string; texts: Record<string, string>; images: Record<string, { file: string; mimeType: string }[]> }[]>;
 } = await import(path.join(root, 'scripts/site_owner/play_publish/store_files.mjs'));
 const { phoneScreenshotRules, textLimits: limits }: { phoneScreenshotRules: { most: number }; textLimits: Record<string, { limit: number }> } = await import(
 	path.join(root, 'scripts/site_owner/google_play/listing.mjs')

@@ -18,7 +18,10 @@ import { startPlayStub, type StubOptions } from './play_stub';
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve(root, 'scripts/build/app_gradle.mjs'));
 const { appIdIn }: { appIdIn(text: string): string } = await import(path.resolve(root, 'scripts/site_owner/project_sources/sources.mjs'));
-export const { changelogCandidates, listingFiles }: { changelogCandidates(versionCode: number, language?: string): string[]; listingFiles: Record<string, string> } = await import(
+export const {
+	changelogCandidates,
+	listingFiles,
+}: { changelogCandidates(versionCode: number, language?: string): string[]; listingFiles: Record<string, string> } = await import(
 	path.resolve(root, 'scripts/site_owner/store_listing/listing_files.mjs')
 );
 

@@ -2,19 +2,16 @@
 // process of its own, against a stub of Google Play's API on 127.0.0.1: the calls it makes
 // and their order, each of Play's answers it handles, the refusals before any upload, and
 // that a failed run leaves no open edit and no secret in its output or on disk.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { signAppBundle, testKeystore, writeAppBundle } from './support/app_bundle';
 import { root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
-import { projectWithoutListing } from './support/play_runs';
+import { listedProject } from './support/play_runs';
 
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve('scripts/build/app_gradle.mjs'));
@@ -41,57 +38,8 @@ const notes = 'Faster start.\nA fix for the back button.';
 mkdirSync(path.dirname(path.join(project, defaultNotes)), { recursive: true });
 writeFileSync(path.join(project, defaultNotes), `${notes}\n`);
 
-// A second copy with a listing of its own that passes the store check, not the owner's store/:
-// texts, graphics and screenshots drawn here, and a privacy policy served over https on
-// 127.0.0.1 by a certificate the runs are told to trust.
-const listingProject = projectWithoutListing(scratch);
-writeFileSync(path.join(listingProject, 'App_Resources/Android/app.gradle'), readFileSync(gradleFile));
-const tls = scratchFolder('play-publish-tls-');
-execFileSync(
-	'openssl',
-	[
-		'req',
-		'-x509',
-		'-newkey',
-		'rsa:2048',
-		'-nodes',
-		'-days',
-		'2',
-		'-subj',
-		'/CN=127.0.0.1',
-		'-addext',
-		'subjectAltName=IP:127.0.0.1',
-		'-keyout',
-		path.join(tls, 'key.pem'),
-		'-out',
-		path.join(tls, 'cert.pem'),
-	],
-	{ stdio: 'ignore' },
-);
-const policyServer = createServer({ key: readFileSync(path.join(tls, 'key.pem')), cert: readFileSync(path.join(tls, 'cert.pem')) }, (request, response) => {
-	response.writeHead(request.url === '/privacy' ? 200 : 404, { 'content-type': 'text/html' }).end('<title>Privacy</title>');
-});
-await new Promise<void>((resolve) => policyServer.listen(0, '127.0.0.1', resolve));
-afterAll(() => new Promise((resolve) => policyServer.close(resolve)));
-const picture = (width: number, height: number, alpha: boolean) =>
-	sharp({ create: { width, height, channels: alpha ? 4 : 3, background: alpha ? '#1565c080' : '#1565c0' } })
-		.png()
-		.toBuffer();
-const listing: Record<string, string | Buffer> = {
-	[listingFiles.title]: 'Mill Street Bakery\n',
-	[listingFiles.shortDescription]: 'Bread and cakes from Mill Street, ordered ahead.\n',
-	[listingFiles.fullDescription]: 'The bakery on Mill Street: order bread and cakes, and see what is fresh today.\n',
-	[defaultNotes]: `${notes}\n`,
-	[listingFiles.icon]: await picture(512, 512, true),
-	[listingFiles.featureGraphic]: await picture(1024, 500, false),
-	[path.posix.join(listingFiles.phoneScreenshots, '1.png')]: await picture(1080, 1920, false),
-	[path.posix.join(listingFiles.phoneScreenshots, '2.png')]: await picture(1080, 1920, false),
-	[listingFiles.privacyPolicyUrl]: `https://127.0.0.1:${(policyServer.address() as AddressInfo).port}/privacy\n`,
-};
-for (const [file, contents] of Object.entries(listing)) {
-	mkdirSync(path.dirname(path.join(listingProject, file)), { recursive: true });
-	writeFileSync(path.join(listingProject, file), contents);
-}
+// A second copy with a listing of its own that passes the store check, not the owner's store/.
+const { folder: listingProject, files: listing, caFile } = await listedProject();
 
 // A signed bundle of the project's version, as the command checks before any call; the stub reads only its length.
 const unsignedBundle = writeAppBundle(path.join(scratch, 'unsigned.aab'), { versionCode, packageName });
@@ -136,7 +84,7 @@ async function publish(env: Record<string, string>, ...args: string[]) {
 	let result;
 	try {
 		const { stdout, stderr } = await run(process.execPath, [script, ...projectArgs, ...bundleArgs, ...args], {
-			env: { ...machineEnv, ANDROID_KEYSTORE_PASSWORD: keystorePassword, NODE_EXTRA_CA_CERTS: path.join(tls, 'cert.pem'), ...env },
+			env: { ...machineEnv, ANDROID_KEYSTORE_PASSWORD: keystorePassword, NODE_EXTRA_CA_CERTS: caFile, ...env },
 			timeout: spawnTimeout,
 		});
 		result = { status: 0, stdout, stderr };

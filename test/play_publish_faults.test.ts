@@ -1,18 +1,17 @@
 // play:publish where it must not slip: the release notes it sends, the credentials it
 // picks, a key Google refuses, Play answering a commit the same way again, and a failure
-// nobody foresaw, each on a project, a key and a stub of Play's API of this file's own.
-import { execFile } from 'node:child_process';
+// nobody foresaw, each on the play tests' project and bundle, a key of this file's own and a stub of Play's API.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { root, scratchFolder, spawnTimeout } from './support/configure_project';
-import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
+import { changelogCandidates, listingFiles, project, publishRun, stub as playStub, token, versionCode } from './support/play_runs';
+import { playErrors, type StubOptions } from './support/play_stub';
 
 interface Notes {
-	file?: string;
+	files: string[];
 	notes: { language: string; text: string }[];
 }
 interface Credentials {
@@ -20,12 +19,6 @@ interface Credentials {
 	email?: string;
 	token?: string;
 }
-const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
-	await import(path.join(root, 'scripts/build/app_gradle.mjs'));
-const { appIdIn }: { appIdIn(text: string): string } = await import(path.join(root, 'scripts/site_owner/project_sources/sources.mjs'));
-const { changelogCandidates }: { changelogCandidates(versionCode: number): string[] } = await import(
-	path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs')
-);
 const { textByteLimit }: { textByteLimit: number } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_text.mjs'));
 const { textLimits }: { textLimits: { releaseNotes: { limit: number } } } = await import(path.join(root, 'scripts/site_owner/google_play/listing.mjs'));
 const { releaseNotes }: { releaseNotes(root: string, versionCode: number, problems: string[]): Notes } = await import(
@@ -41,22 +34,8 @@ const {
 	credentialsVariable: string;
 } = await import(path.join(root, 'scripts/site_owner/play_publish/credentials.mjs'));
 
-const script = path.join(root, 'scripts/site_owner/play_publish/publish.mjs');
 const scratch = scratchFolder('play-publish-faults-');
 
-// The project as the command reads it, its versionCode its own.
-const project = path.join(scratch, 'project');
-for (const part of ['App_Resources/Android/app.gradle', 'nativescript.config.ts', 'src/config']) {
-	cpSync(path.join(root, part), path.join(project, part), { recursive: true });
-}
-const gradleFile = path.join(project, 'App_Resources/Android/app.gradle');
-const versionCode = appVersion(root).versionCode + 200;
-writeFileSync(gradleFile, withVersion(readFileSync(gradleFile, 'utf8'), { versionCode }));
-const packageName = appIdIn(readFileSync(path.join(project, 'nativescript.config.ts'), 'utf8'));
-const bundle = path.join(scratch, 'app-release.aab');
-writeFileSync(bundle, Buffer.concat([Buffer.from('504b0304', 'hex'), randomBytes(50_000)]));
-
-const token = `ya29.${randomBytes(24).toString('base64url')}`;
 const serviceAccount = 'publisher@tolvarine-faults.iam.gserviceaccount.com';
 const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 const privatePem = pem();
@@ -74,30 +53,8 @@ function keyFile(name: string, tokenUri = 'https://oauth2.googleapis.com/token',
 	return file;
 }
 
-const stubs: Awaited<ReturnType<typeof startPlayStub>>[] = [];
-afterAll(() => Promise.all(stubs.map((stub) => stub.close())));
-async function stub(options: Partial<StubOptions> = {}) {
-	const started = await startPlayStub({ packageName, bundleVersionCode: versionCode, tokens: [token], tracks: { internal: [] }, ...options });
-	stubs.push(started);
-	return started;
-}
-
-const { GOOGLE_APPLICATION_CREDENTIALS: _own, PLAY_ACCESS_TOKEN: _ownToken, ...machineEnv } = process.env;
-const run = promisify(execFile);
-
-/** The command on the project with the bundle, ended if it still runs after `timeout` ms. */
-async function publish(env: Record<string, string>, args: string[] = [], { nodeOptions = [] as string[], timeout = spawnTimeout } = {}) {
-	try {
-		const { stdout, stderr } = await run(process.execPath, [...nodeOptions, script, '--project', project, '--bundle', bundle, ...args], {
-			env: { ...machineEnv, ...env },
-			timeout,
-		});
-		return { status: 0 as number | null, signal: null as string | null, stdout, stderr };
-	} catch (error) {
-		const { code, signal, stdout, stderr } = error as { code: number | null; signal: string | null; stdout: string; stderr: string };
-		return { status: code, signal, stdout, stderr };
-	}
-}
+/** A stub of Play whose internal track holds no release yet. */
+const stub = (options: Partial<StubOptions> = {}) => playStub({ tracks: { internal: [] }, ...options });
 
 describe('the release notes play:publish sends with a release', () => {
 	const notesRoot = scratchFolder('play-notes-faults-');
@@ -135,7 +92,10 @@ describe('the release notes play:publish sends with a release', () => {
 			}
 		}
 		const chosen = releaseNotes(notesRoot, versionCode, problems);
-		expect(chosen.file && path.join(notesRoot, chosen.file), 'the notes sent').toBe(expected.file);
+		expect(
+			chosen.files.map((file) => path.join(notesRoot, file)),
+			'the notes sent',
+		).toEqual([expected.file]);
 		expect(problems, 'what publishing refuses').toEqual(expected.refused ? [expect.stringMatching(expected.refused)] : []);
 		if (!expected.refused) {
 			expect(chosen.notes).toEqual([{ language: 'en-US', text: expected.text }]);
@@ -173,7 +133,7 @@ describe.concurrent('play:publish with Play answering where it must not loop or 
 		const play = await stub({
 			serviceAccountKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString(),
 		});
-		const { status, stderr } = await publish({ PLAY_API_ROOT_URL: play.url }, ['--key', keyFile('refused-key.json', play.tokenUri)]);
+		const { status, stderr } = await publishRun({ PLAY_API_ROOT_URL: play.url }, ['--key', keyFile('refused-key.json', play.tokenUri)]);
 		expect(stderr.trim().split('\n')).toEqual([
 			expect.stringMatching(
 				new RegExp(
@@ -195,11 +155,12 @@ describe.concurrent('play:publish with Play answering where it must not loop or 
 		for (let time = 0; time < 5; time++) {
 			play.fail('edits.commit', playErrors[answer]);
 		}
-		const { status, signal, stderr } = await publish({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], { timeout: 40_000 });
+		const { status, signal, stderr } = await publishRun({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], { timeout: 40_000 });
 		expect(signal, 'still committing when its time ran out').toBeNull();
-		expect(play.operations().slice(3), 'the calls after the upload').toEqual([...calls, 'edits.delete']);
+		const operations = play.operations();
+		expect(operations.slice(operations.indexOf('edits.bundles.upload') + 1), 'the calls after the upload').toEqual([...calls, 'edits.delete']);
 		expect(stderr.trim().split('\n')).toEqual([
-			expect.stringMatching(/^Play answered 400 while committing the edit: /),
+			expect.stringMatching(/^Play refused committing the edit \(400 /),
 			'The edit was deleted: nothing changed on Play.',
 		]);
 		expect(status).toBe(1);
@@ -224,7 +185,7 @@ console.log = (line, ...rest) => {
 
 	it('a failure nobody foresaw: one line of its message, never the request it carries', async () => {
 		const play = await stub();
-		const { status, stdout, stderr } = await publish({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], {
+		const { status, stdout, stderr } = await publishRun({ PLAY_API_ROOT_URL: play.url, [tokenVariable]: token }, [], {
 			nodeOptions: ['--import', pathToFileURL(failing).href],
 		});
 		expect(`${stdout}${stderr}`, 'the token in the output').not.toContain(token);
@@ -236,9 +197,8 @@ console.log = (line, ...rest) => {
 const {
 	listingContents,
 }: {
-	listingContents(root: string): Promise<{ texts: Record<string, string>; images: Record<string, { file: string; mimeType: string }[]> }>;
+	listingContents(root: string): Promise<{ language: string; texts: Record<string, string>; images: Record<string, { file: string; mimeType: string }[]> }[]>;
 } = await import(path.join(root, 'scripts/site_owner/play_publish/store_files.mjs'));
-const { listingFiles }: { listingFiles: Record<string, string> } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 const { phoneScreenshotRules, textLimits: limits }: { phoneScreenshotRules: { most: number }; textLimits: Record<string, { limit: number }> } = await import(
 	path.join(root, 'scripts/site_owner/google_play/listing.mjs')
 );
@@ -259,7 +219,8 @@ describe('the listing play:publish sends, at the edge of every limit Play takes'
 		const shots = Array.from({ length: phoneScreenshotRules.most }, (_, index) => path.join(listingRoot, listingFiles.phoneScreenshots, `${index + 1}.png`));
 		shots.forEach((file) => writeFileSync(file, 'a screenshot'));
 		const sent = await listingContents(listingRoot);
-		expect(sent.texts).toEqual(texts);
-		expect(sent.images.phoneScreenshots.map(({ file }) => file)).toEqual(shots);
+		expect(sent.map(({ language }) => language)).toEqual(['en-US']);
+		expect(sent[0].texts).toEqual(texts);
+		expect(sent[0].images.phoneScreenshots.map(({ file }) => file)).toEqual(shots);
 	});
 });

@@ -527,7 +527,6 @@ const {
 }: { privacyPolicyReport(root: string, options: Partial<Options> & { timeLimit?: number }): Promise<Report>; policyTimeLimit: number } = await import(
 	path.join(root, 'scripts/site_owner/listing_rules/privacy_policy.mjs')
 );
-const { listingTexts }: { listingTexts(root: string): string[] } = await import(path.join(root, 'scripts/site_owner/store_listing/listing_files.mjs'));
 
 type Write = (file: string, contents: string | Buffer | null) => void;
 /** [what, the largest value Play takes, how the listing gets a value, the line that refuses one more]. */
@@ -689,12 +688,18 @@ describe.concurrent('npm run store:check: its lines and its exit', { timeout: sp
 	it("--help lists every rule it checks: each of the listing's files with Play's limit for it", async ({ expect }) => {
 		const { status, stdout } = await checkListing(() => {}, ['--help']);
 		expect(status).toBe(0);
-		const files = [...listingTexts(scratch), listingFiles.icon, listingFiles.featureGraphic, listingFiles.phoneScreenshots, listingFiles.writtenFor];
+		// Each language's files as --help writes them, by a stand-in for the language's code.
+		const each = languageFiles('<language>');
+		const files = [
+			...(['title', 'shortDescription', 'fullDescription', 'icon', 'featureGraphic', 'phoneScreenshots'] as const).map((key) => each[key]),
+			...changelogCandidates(versionCode, '<language>').map((file) => file.replace(String(versionCode), '<versionCode>')),
+			listingFiles.privacyPolicyUrl,
+			listingFiles.writtenFor,
+		];
 		expect(
 			files.filter((file) => !stdout.includes(file)),
 			'files --help does not name',
 		).toEqual([]);
-		expect(stdout).toContain(path.posix.join(listingFiles.changelogs, 'default.txt'));
 		const figures = [
 			...Object.values(textLimits).map(({ limit }) => `at most ${limit} characters`),
 			`${phoneScreenshotRules.fewest} to ${phoneScreenshotRules.most} phone screenshots`,

@@ -18,7 +18,10 @@ import { startPlayStub, type StubOptions } from './play_stub';
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve(root, 'scripts/build/app_gradle.mjs'));
 const { appIdIn }: { appIdIn(text: string): string } = await import(path.resolve(root, 'scripts/site_owner/project_sources/sources.mjs'));
-export const { changelogCandidates, listingFiles }: { changelogCandidates(versionCode: number): string[]; listingFiles: Record<string, string> } = await import(
+export const {
+	changelogCandidates,
+	listingFiles,
+}: { changelogCandidates(versionCode: number, language?: string): string[]; listingFiles: Record<string, string> } = await import(
 	path.resolve(root, 'scripts/site_owner/store_listing/listing_files.mjs')
 );
 
@@ -144,14 +147,20 @@ function commandLine(args: string[]) {
 }
 
 /** The command run with `env` over the machine's, with its exit status and output; the token never shows in either. */
-export async function publish(env: Record<string, string>, ...args: string[]) {
+export const publish = (env: Record<string, string>, ...args: string[]) => publishRun(env, args);
+
+/**
+ * `publish` with Node's own options before the script (`nodeOptions`) and a time limit of its
+ * own (`timeout` ms), past which the command is ended and `signal` names how.
+ */
+export async function publishRun(env: Record<string, string>, args: string[], { nodeOptions = [] as string[], timeout = spawnTimeout } = {}) {
 	let result;
 	try {
-		const { stdout, stderr } = await run(process.execPath, [script, ...commandLine(args)], { env: runEnv(env), timeout: spawnTimeout });
-		result = { status: 0, stdout, stderr };
+		const { stdout, stderr } = await run(process.execPath, [...nodeOptions, script, ...commandLine(args)], { env: runEnv(env), timeout });
+		result = { status: 0, signal: null as string | null, stdout, stderr };
 	} catch (error) {
-		const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
-		result = { status: code, stdout, stderr };
+		const { code, signal, stdout, stderr } = error as { code: number; signal: string | null; stdout: string; stderr: string };
+		result = { status: code, signal, stdout, stderr };
 	}
 	if (`${result.stdout}${result.stderr}`.includes(token)) {
 		throw new Error('the access token shows in the output');

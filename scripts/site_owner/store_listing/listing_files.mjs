@@ -66,7 +66,9 @@ export function listingLanguages(root) {
 	} catch {
 		return { languages: [], problems: [] };
 	}
-	const folders = names.filter((name) => !name.startsWith('.') && isFolder(path.join(root, listingFolder, name)));
+	// A folder where a shared file belongs is that file's fault, which its own rule names.
+	const shared = Object.values(sharedFiles).map((file) => path.posix.basename(file));
+	const folders = names.filter((name) => !name.startsWith('.') && !shared.includes(name) && isFolder(path.join(root, listingFolder, name)));
 	const languages = folders.filter((name) => playLanguageCodes.includes(name));
 	const problems = folders
 		.filter((name) => !languages.includes(name))

@@ -61,9 +61,10 @@ export default defineConfig({
 	test: {
 		include: ['test/**/*.test.ts'],
 		// Several checks start Node processes, webpack or javac beside the other files; on a
-		// busy machine five seconds is not a fault. Speed is the benchmarks' business.
-		testTimeout: 60_000,
-		hookTimeout: 60_000,
+		// machine shared with other builds (two more npm test runs at once, say) a minute is not a
+		// fault. A guard against a hang only: speed is the benchmarks' business.
+		testTimeout: 180_000,
+		hookTimeout: 180_000,
 		setupFiles: [here('./test/support/setup.ts')],
 		server: { deps: { inline: [/@nativescript\/core/, /@actions\/workflow-parser/] } },
 	},

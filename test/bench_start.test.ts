@@ -112,7 +112,7 @@ describe('the empty app', () => {
 		// It makes Java calls (the activity, its layout), and the world's time is part of the start's.
 		expect(result.world).toBeGreaterThan(0);
 		expect(result.world).toBeLessThan(result.total);
-	}, 60_000);
+	});
 
 	it('times as module evaluation what runs as the bundle loads, and not what runs once its activity starts', () => {
 		shippedBundle();
@@ -135,5 +135,5 @@ describe('the empty app', () => {
 		// Lower bounds only: a busy machine makes either part longer, never shorter.
 		expect(evaluation).toBeGreaterThanOrEqual(busyFor);
 		expect(total - evaluation).toBeGreaterThanOrEqual(busyFor);
-	}, 60_000);
+	});
 });

@@ -51,7 +51,7 @@ describe("the app's Java classes, as the static binding generator writes them an
 		// Fails with how to build it when the bundle is missing or older than its sources.
 		shippedBundle();
 		built = buildJavaClasses({ bundle, types: stubbedTypes });
-	}, 60_000);
+	});
 
 	/** The Java methods of a generated class that override its base class's or implement its interfaces' (not the runtime's own). */
 	const routed = (javaName: string) => {

@@ -81,7 +81,7 @@ describe("the app's native classes, as the runtime's binding parser reads the re
 	beforeAll(() => {
 		shippedBundle();
 		bindings = parseBindings();
-	}, 60_000);
+	});
 
 	it("finds the framework's own classes too (the parser ran and read the whole bundle)", () => {
 		expect(bindings.map(({ javaName }) => javaName)).toContain('com.tns.NativeScriptActivity');

@@ -277,18 +277,14 @@ describe('the unit tests that wait for the bundle', () => {
 			],
 		],
 		['none reads it: one step, every file at once', others, [['copy: unit tests', ['configured'], ['test/nested/pure.test.ts', 'test/pure.test.ts']]]],
-	] as [string, Record<string, string>, [string, string[], string[]][]][])(
-		'%s',
-		(_what, files, expected) => {
-			const project = projectOf(files);
-			const steps = unitTestSteps({ label: 'copy: ', cwd: project, after: ['configured'], bundleStep: 'copy: bundle', tests: 'the copy' });
-			expect(steps.map((step) => [step.name, step.after, filesVitestPicks(step)])).toEqual(expected);
-			expect(steps.every((step) => step.cwd === project && step.tests === 'the copy')).toBe(true);
-			// Each vitest keeps its results cache apart, in the project it tests.
-			const caches = steps.map((step) => step.env!.VITEST_CACHE_DIR!);
-			expect(new Set(caches).size).toBe(steps.length);
-			expect(caches.every((cache) => cache.startsWith(path.join(project, 'build') + path.sep))).toBe(true);
-		},
-		60_000,
-	);
+	] as [string, Record<string, string>, [string, string[], string[]][]][])('%s', (_what, files, expected) => {
+		const project = projectOf(files);
+		const steps = unitTestSteps({ label: 'copy: ', cwd: project, after: ['configured'], bundleStep: 'copy: bundle', tests: 'the copy' });
+		expect(steps.map((step) => [step.name, step.after, filesVitestPicks(step)])).toEqual(expected);
+		expect(steps.every((step) => step.cwd === project && step.tests === 'the copy')).toBe(true);
+		// Each vitest keeps its results cache apart, in the project it tests.
+		const caches = steps.map((step) => step.env!.VITEST_CACHE_DIR!);
+		expect(new Set(caches).size).toBe(steps.length);
+		expect(caches.every((cache) => cache.startsWith(path.join(project, 'build') + path.sep))).toBe(true);
+	});
 });

@@ -32,5 +32,5 @@ describe('the bundle build, with resources older than the build constants', () =
 		expect(status).toBe(1);
 		expect(readFileSync(strings, 'utf8')).toBe(before);
 		// A fresh Node process loading webpack and the framework's config, beside the other test files.
-	}, 60_000);
+	});
 });

@@ -38,9 +38,6 @@ interface StartReport {
 	consoleErrors: string[];
 }
 
-// A start takes a second or two on its own; several test files run at once.
-const startTimeout = 60_000;
-
 const reports = new Map<string, StartReport>();
 
 /** The report of a start with these flags; the same flags start the bundle once. */
@@ -69,7 +66,7 @@ describe('the production bundle, started as on a phone', () => {
 	let report: StartReport;
 	beforeAll(() => {
 		report = startBundle();
-	}, startTimeout);
+	});
 
 	it('starts without an uncaught error', () => {
 		expect(report.harnessError).toBeUndefined();
@@ -128,7 +125,7 @@ describe.each(deviceLevels)('back on a device of API level %i', (level) => {
 	let report: StartReport;
 	beforeAll(() => {
 		report = level === targetSdkVersion ? startBundle() : startBundle('--device-level', String(level));
-	}, startTimeout);
+	});
 	const route: BackRoute = Math.min(level, targetSdkVersion) >= predictiveBackFrom ? 'dispatcher' : 'onBackPressed()';
 
 	it('starts on that level without an uncaught error', () => {
@@ -148,18 +145,14 @@ describe.each(deviceLevels)('back on a device of API level %i', (level) => {
 });
 
 describe('the production bundle, on a device where the web view cannot be registered', () => {
-	it(
-		'prints the one line and goes on starting',
-		() => {
-			const report = startBundle('--failing-registration');
-			expect(report.harnessError).toBeUndefined();
-			expect(report.consoleErrors).toHaveLength(1);
-			expect(report.consoleErrors[0]).not.toContain('\n');
-			expect(report.consoleErrors[0].startsWith(`${appTitle}: could not register the web view implementation `), report.consoleErrors[0]).toBe(true);
-			expect(report.consoleErrors[0]).toContain('no web view on this device');
-			expect(report.activityStarted).toBe(true);
-			expect(report.webViews).toBe(0);
-		},
-		startTimeout,
-	);
+	it('prints the one line and goes on starting', () => {
+		const report = startBundle('--failing-registration');
+		expect(report.harnessError).toBeUndefined();
+		expect(report.consoleErrors).toHaveLength(1);
+		expect(report.consoleErrors[0]).not.toContain('\n');
+		expect(report.consoleErrors[0].startsWith(`${appTitle}: could not register the web view implementation `), report.consoleErrors[0]).toBe(true);
+		expect(report.consoleErrors[0]).toContain('no web view on this device');
+		expect(report.activityStarted).toBe(true);
+		expect(report.webViews).toBe(0);
+	});
 });

@@ -190,7 +190,7 @@ describe.concurrent('reading a manifest: each failure names the address and the 
 	});
 });
 
-describe.concurrent('npm run configure --manifest', { timeout: 60_000 }, () => {
+describe.concurrent('npm run configure --manifest', () => {
 	const scratch = scratchFolder('web-manifest-');
 	let server: Server;
 	let origin = '';

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { root } from './support/configure_project';
 import { playErrors, type PlayError } from './support/play_stub';
-import { packageName, publish, stub, versionCode, withToken } from './support/play_runs';
+import { callsBeforeUpload, packageName, publish, stub, versionCode, withToken } from './support/play_runs';
 
 const beforeUpload = ['edits.insert'];
 // The project's release notes are in en-US, so the listing's languages are read before the tracks.
-const atUpload = ['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload'];
+const atUpload = [...callsBeforeUpload, 'edits.bundles.upload'];
 const atRelease = [...atUpload, 'edits.tracks.update'];
 const atCommit = [...atRelease, 'edits.commit'];
 

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { signAppBundle, testKeystore, writeAppBundle } from './support/app_bundle';
 import { root, scratchFolder, snapshot, spawnTimeout } from './support/configure_project';
 import { playErrors, startPlayStub, type StubOptions } from './support/play_stub';
-import { listedProject } from './support/play_runs';
+import { callsBeforeUpload, listedProject } from './support/play_runs';
 
 const { appVersion, withVersion }: { appVersion(dir: string): { versionCode: number }; withVersion(text: string, v: { versionCode: number }): string } =
 	await import(path.resolve('scripts/build/app_gradle.mjs'));
@@ -106,15 +106,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const { status, stdout, stderr } = await publish(withToken(play));
 		expect(stderr).toBe('');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual([
-			'edits.insert',
-			'edits.details.get',
-			'edits.listings.list',
-			'edits.tracks.list',
-			'edits.bundles.upload',
-			'edits.tracks.update',
-			'edits.commit',
-		]);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
 		expect(play.calls.every((call) => call.authorization === `Bearer ${token}`)).toBe(true);
 		expect(play.calls[4].bytes).toBe(readFileSync(bundle).length);
 		expect(release(play)).toMatchObject({
@@ -130,15 +122,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { production: [versionCode - 3], beta: [versionCode - 1] } });
 		const { status, stdout } = await publish(withToken(play), '--track', 'production', '--rollout', '0.15');
 		expect(status).toBe(0);
-		expect(play.operations()).toEqual([
-			'edits.insert',
-			'edits.details.get',
-			'edits.listings.list',
-			'edits.tracks.list',
-			'edits.bundles.upload',
-			'edits.tracks.update',
-			'edits.commit',
-		]);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
 		expect(release(play)).toMatchObject({ track: 'production', releases: [{ status: 'inProgress', userFraction: 0.15 }] });
 		expect(play.calls[5].path).toMatch(/\/tracks\/production$/);
 		expect(stdout).toContain('15 % of the production track');
@@ -151,7 +135,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual(['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.delete']);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.delete']);
 		expect(stderr).toContain(`versionCode ${versionCode}, not above`);
 		expect(stderr).toContain(named);
 	});
@@ -160,14 +144,7 @@ describe.concurrent('play:publish against the stub', () => {
 		const play = await stub({ tracks: { internal: [versionCode - 1] }, bundleVersionCode: versionCode - 1 });
 		const { status, stderr } = await publish(withToken(play));
 		expect(status).toBe(1);
-		expect(play.operations()).toEqual([
-			'edits.insert',
-			'edits.details.get',
-			'edits.listings.list',
-			'edits.tracks.list',
-			'edits.bundles.upload',
-			'edits.delete',
-		]);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.bundles.upload', 'edits.delete']);
 		expect(stderr).toContain(`The uploaded bundle has versionCode ${versionCode - 1}`);
 	});
 
@@ -176,32 +153,13 @@ describe.concurrent('play:publish against the stub', () => {
 		[
 			'a draft app: the release made again as a draft',
 			'draftApp',
-			[
-				'edits.insert',
-				'edits.details.get',
-				'edits.listings.list',
-				'edits.tracks.list',
-				'edits.bundles.upload',
-				'edits.tracks.update',
-				'edits.commit',
-				'edits.tracks.update',
-				'edits.commit',
-			],
+			[...callsBeforeUpload, 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.tracks.update', 'edits.commit'],
 			/is a draft on the internal track: roll it out on the internal track's page in the Play Console/,
 		],
 		[
 			'changes not sent for review: committed again without review',
 			'notSentForReview',
-			[
-				'edits.insert',
-				'edits.details.get',
-				'edits.listings.list',
-				'edits.tracks.list',
-				'edits.bundles.upload',
-				'edits.tracks.update',
-				'edits.commit',
-				'edits.commit',
-			],
+			[...callsBeforeUpload, 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit', 'edits.commit'],
 			/send them for review in the Play Console/,
 		],
 	] as const)('meets %s', async ([, error, operations, told]) => {
@@ -232,14 +190,14 @@ describe.concurrent('play:publish against the stub', () => {
 			'a versionCode already used',
 			'edits.bundles.upload',
 			playErrors.versionCodeUsed,
-			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.delete'],
+			[...callsBeforeUpload, 'edits.bundles.upload', 'edits.delete'],
 			new RegExp(`already has a bundle with versionCode ${versionCode}.*raise the version`),
 		],
 		[
 			'a failure Play gives no remedy for',
 			'edits.tracks.update',
 			{ code: 400, status: 'INVALID_ARGUMENT', reason: 'badRequest', message: 'Track internal has a release blocking this one.' },
-			['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list', 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
+			[...callsBeforeUpload, 'edits.bundles.upload', 'edits.tracks.update', 'edits.delete'],
 			/^Play refused setting the internal track's release \(400 badRequest\): Track internal has a release blocking this one\.$/,
 		],
 	] as const)('stops on %s', async ([, operation, error, operations, told]) => {

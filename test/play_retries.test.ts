@@ -9,7 +9,7 @@ import { auth } from '@googleapis/androidpublisher';
 import { describe, expect, it } from 'vitest';
 import { root } from './support/configure_project';
 import { playErrors, type Failure } from './support/play_stub';
-import { bundle, packageName, publish, stub, token, withToken } from './support/play_runs';
+import { callsBeforeUpload, bundle, packageName, publish, stub, token, withToken } from './support/play_runs';
 
 const { playClient }: { playClient(options: object): any } = await import(path.join(root, 'scripts/site_owner/play_publish/play_client.mjs'));
 
@@ -88,16 +88,7 @@ describe('a retried upload of play:publish', () => {
 		const { status, stdout, stderr } = await publish(withToken(play));
 		expect(status).toBe(0);
 		expect(stderr).toMatch(/^While uploading the bundle, the connection failed \([A-Z_]+\): trying again in 2 s \(try 2 of 4\)\.\n$/);
-		expect(play.operations()).toEqual([
-			'edits.insert',
-			'edits.details.get',
-			'edits.listings.list',
-			'edits.tracks.list',
-			'edits.bundles.upload',
-			'edits.bundles.upload',
-			'edits.tracks.update',
-			'edits.commit',
-		]);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.bundles.upload', 'edits.bundles.upload', 'edits.tracks.update', 'edits.commit']);
 		expect(stdout).toMatch(/is released on the internal track/);
 	});
 });

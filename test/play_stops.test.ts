@@ -3,7 +3,7 @@
 // A commit under way is left to finish.
 import { describe, expect, it } from 'vitest';
 import { spawnTimeout } from './support/configure_project';
-import { startPublish, stub, withToken } from './support/play_runs';
+import { callsBeforeUpload, startPublish, stub, withToken } from './support/play_runs';
 
 /** Resolves once `ready()` holds, looking every 50 ms. */
 async function until(ready: () => boolean) {
@@ -24,14 +24,7 @@ describe.concurrent('play:publish stopped during the upload', () => {
 		child.kill(signal);
 		const { code } = await exited;
 		expect(code).toBe(exitCode);
-		expect(play.operations()).toEqual([
-			'edits.insert',
-			'edits.details.get',
-			'edits.listings.list',
-			'edits.tracks.list',
-			'edits.bundles.upload',
-			'edits.delete',
-		]);
+		expect(play.operations()).toEqual([...callsBeforeUpload, 'edits.bundles.upload', 'edits.delete']);
 		const editOf = (call: { path: string }) => call.path.split('/edits/')[1].split('/')[0];
 		expect(editOf(play.calls.at(-1)!)).toBe(editOf(play.calls.find((call) => call.operation === 'edits.bundles.upload')!));
 		expect(output.stderr.trim().split('\n')).toEqual([`Stopped by ${signal} while uploading the bundle.`, 'The edit was deleted: nothing changed on Play.']);

@@ -52,6 +52,9 @@ writeFileSync(path.join(project, defaultNotes), `${notes}\n`);
 const unsignedBundle = writeAppBundle(path.join(scratch, 'unsigned.aab'), { versionCode, packageName });
 export const bundle = signAppBundle(unsignedBundle, path.join(scratch, 'app-release.aab'), testKeystore(path.join(scratch, 'upload-key')));
 
+/** Play's calls before a bundle's upload, in their order: the edit, its languages, the tracks' versionCodes. */
+export const callsBeforeUpload = ['edits.insert', 'edits.details.get', 'edits.listings.list', 'edits.tracks.list'];
+
 export const token = `ya29.${randomBytes(24).toString('base64url')}`;
 
 const picture = (width: number, height: number, alpha: boolean) =>

@@ -4,10 +4,9 @@
 // RELEASE_BUILD_COMMAND, a keystore made here by keytool as the `release` environment's
 // secrets, the Play stub on 127.0.0.1 keeping what is uploaded, and a Google Cloud
 // federation whose provider admits what the README's attribute condition admits.
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { testKeystore } from './app_bundle';
 import { fakeSdk } from './fake_sdk';
 import { startPlayStub } from './play_stub';
 import { condition } from './workflow/expressions';
@@ -52,34 +51,10 @@ done
 	return sdk;
 }
 
-/** A PKCS12 keystore with one key, `upload`, made by keytool. */
+/** The upload keystore of the `release` environment, as its secrets hold it. */
 function keystore(folder: string) {
-	const file = path.join(folder, 'upload.p12');
-	const password = randomBytes(9).toString('hex');
-	execFileSync(
-		'keytool',
-		[
-			'-genkeypair',
-			'-alias',
-			'upload',
-			'-keyalg',
-			'EC',
-			'-groupname',
-			'secp256r1',
-			'-validity',
-			'2',
-			'-dname',
-			'CN=Rehearsal',
-			'-keystore',
-			file,
-			'-storetype',
-			'PKCS12',
-			'-storepass:env',
-			'STORE',
-		],
-		{ env: { ...process.env, STORE: password }, stdio: 'pipe' },
-	);
-	return { file, password, alias: 'upload', base64: readFileSync(file).toString('base64') };
+	const { file, storePassword: password, alias } = testKeystore(folder);
+	return { file, password, alias, base64: readFileSync(file).toString('base64') };
 }
 
 /**

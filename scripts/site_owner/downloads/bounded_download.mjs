@@ -13,9 +13,12 @@ export const downloadTimes = { limit: 30_000, notice: 5_000 };
 // The hosts that are this machine, whose http cannot be changed on its way over a network.
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** Whether `url` names this machine itself. */
+export const isThisMachine = (url) => loopbackHosts.has(url.hostname);
+
 /** Whether the tools talk to the address: https, or http on this machine (a manifest, a copy of the site, a stub of Play). */
 export function isReadable(url) {
-	return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
+	return url.protocol === 'https:' || (url.protocol === 'http:' && isThisMachine(url));
 }
 
 // Node's fetch fails with a TypeError whose cause holds the system's or TLS's code.

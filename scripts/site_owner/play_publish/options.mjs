@@ -5,6 +5,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { headOf } from '../../build/file_reads.mjs';
 import { parseCommandLine as parseOptions } from '../command_line/command_line.mjs';
+import { isThisMachine } from '../downloads/bounded_download.mjs';
 
 export const tracks = ['internal', 'alpha', 'beta', 'production'];
 
@@ -115,12 +116,10 @@ function bundleOrProblem(given, { root, cwd }, problems) {
 	return file;
 }
 
-const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
-
 /** Whether the bearer token may go to `url`: Google's API over https, or plain http to a stub on this machine. */
 export function isPlayAddress(url) {
 	if (url.protocol === 'http:') {
-		return loopbackHosts.includes(url.hostname);
+		return isThisMachine(url);
 	}
 	return url.protocol === 'https:' && (url.hostname === 'googleapis.com' || url.hostname.endsWith('.googleapis.com'));
 }
